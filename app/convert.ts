@@ -1,0 +1,44 @@
+// The single conversion entry point, used by the home list, the reader's preview and the host.
+import type { ConversionResult, ConvertOptions, NamedBytes, ProgressReport, SourceFile } from "./types.ts";
+import { baseName } from "./files.ts";
+import { converters, extraArgument } from "./converters.ts";
+import { mimeTypes } from "./mime.ts";
+import { sniffType } from "../pdf/sniff.ts";
+
+export type SplitPdf = (bytes: Uint8Array, groups: number[][], baseName: string, report: ProgressReport) => Promise<NamedBytes[]>;
+export type PdfToOffice = (bytes: Uint8Array, target: string, report: ProgressReport, options: ConvertOptions) => Promise<ConversionResult>;
+
+/** PDF tools, loaded on first use; a missing entry means that tool is not part of this build. */
+export const pdfTools: { split?: () => Promise<SplitPdf>; toOffice?: () => Promise<PdfToOffice> } = {};
+
+export const NOT_AVAILABLE = "Cette conversion n’est pas encore disponible.";
+
+export async function convert(
+  file: SourceFile,
+  target: string,
+  report: ProgressReport = () => {},
+  options: ConvertOptions = {},
+): Promise<ConversionResult> {
+  const bytes = file.bytes instanceof Uint8Array ? file.bytes : new Uint8Array(file.bytes as ArrayBufferLike);
+  const kind = sniffType(file.name, bytes);
+  const base = baseName(file.name);
+  if (kind === "pdf" && target === "split") {
+    if (!pdfTools.split) throw new Error(NOT_AVAILABLE);
+    const splitPdf = await pdfTools.split();
+    const outputs = await splitPdf(bytes, options.groups ?? [], base, report);
+    return { outputs, name: outputs[0]?.name, mime: mimeTypes.pdf, target: "split" };
+  }
+  let result: ConversionResult;
+  if (kind === "pdf") {
+    if (!pdfTools.toOffice) throw new Error(NOT_AVAILABLE);
+    const toOffice = await pdfTools.toOffice();
+    result = await toOffice(bytes, target, report, options);
+  } else {
+    const entry = converters[kind];
+    if (!entry) throw new Error("Format non pris en charge : ." + (kind || "?"));
+    report(0.3, "Mise en page");
+    const converter = await entry.load();
+    result = await converter(bytes, base, extraArgument(entry, kind, report));
+  }
+  return { ...result, name: base + "." + target, mime: mimeTypes[target], target };
+}

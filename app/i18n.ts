@@ -1,0 +1,205 @@
+// Interface languages and the translation table. Every text is written in French, and the French
+// text is the key of a row holding its English and Simplified Chinese renderings; screens render
+// at display time, so a language switch shows at the next render.
+import { LANGUAGE_IDS, PREFS, readPref, writePref, type LanguageId } from "./prefs.ts";
+import { applyTheme, storedThemeMode, watchSystemTheme } from "./theme.ts";
+
+export type { LanguageId } from "./prefs.ts";
+
+/** One row of the table: French key, English, Simplified Chinese. */
+export type Row = readonly [fr: string, en: string, zh: string];
+export type Values = Readonly<Record<string, string | number>>;
+
+/** Interface languages in settings order; labels show as they are in every language. */
+export const LANGUAGES: readonly { id: LanguageId; label: string; documentCode: string; locale: string }[] = [
+  { id: "fr", label: "Français", documentCode: "fr", locale: "fr-FR" },
+  { id: "en", label: "English", documentCode: "en", locale: "en-GB" },
+  { id: "zh", label: "简体中文", documentCode: "zh-Hans", locale: "zh-CN" },
+];
+
+/** The token by which the desktop host names itself in its user agent. */
+export const DESKTOP_SHELL_TOKEN = "ZovudorDesktop";
+
+// Each area of the system keeps its rows in app/strings/<area>.ts. The table is the shell's rows
+// first (shell.ts, then home.ts), then every other file in path order. Order matters only for
+// `translateMessage`, whose patterns are tried in table order, and for duplicate keys (the first
+// row wins; the table check refuses duplicates).
+const SHELL_FILES = ["./strings/shell.ts", "./strings/home.ts"];
+const rowModules = import.meta.glob<{ ROWS?: readonly Row[] }>("./strings/*.ts", { eager: true });
+
+function tableFileOrder(paths: string[]): string[] {
+  const rest = paths.filter((p) => !SHELL_FILES.includes(p)).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  return [...SHELL_FILES.filter((p) => paths.includes(p)), ...rest];
+}
+
+/** The row files in table order, with their rows (for the table check). */
+export const TABLE_FILES: readonly { file: string; rows: readonly Row[] }[] = tableFileOrder(Object.keys(rowModules)).map(
+  (file) => ({ file, rows: Array.isArray(rowModules[file].ROWS) ? rowModules[file].ROWS! : [] }),
+);
+
+export const TABLE: readonly Row[] = TABLE_FILES.flatMap((f) => f.rows);
+
+const LOOKUP = new Map<string, Row>();
+for (const row of TABLE) if (!LOOKUP.has(row[0])) LOOKUP.set(row[0], row);
+
+/** A placeholder: a name of letters, digits or underscores in braces. */
+const PLACEHOLDER = /\{([\p{L}\p{N}_]+)\}/gu;
+
+/** The placeholder names of a text, in order of appearance. */
+export function placeholdersOf(text: string): string[] {
+  return [...text.matchAll(PLACEHOLDER)].map((m) => m[1]);
+}
+
+interface MessagePattern {
+  key: string;
+  pattern: RegExp;
+  /** Placeholder names in capture order (a repeated name is matched by back-reference). */
+  names: string[];
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+
+function messagePattern(key: string): MessagePattern {
+  const names: string[] = [];
+  let source = "";
+  let last = 0;
+  for (const m of key.matchAll(PLACEHOLDER)) {
+    source += escapeRegExp(key.slice(last, m.index));
+    const seen = names.indexOf(m[1]);
+    if (seen >= 0) source += `\\${seen + 1}`;
+    else {
+      names.push(m[1]);
+      source += "(.+?)";
+    }
+    last = m.index + m[0].length;
+  }
+  source += escapeRegExp(key.slice(last));
+  return { key, pattern: new RegExp(`^${source}$`, "su"), names };
+}
+
+// Built once; only keys that hold a placeholder can match a message with values filled in.
+const MESSAGE_PATTERNS: readonly MessagePattern[] = [...LOOKUP.keys()].filter((key) => key.includes("{")).map(messagePattern);
+
+let language: LanguageId = "fr";
+let desktop = false;
+
+/** The interface language in use. */
+export function currentLanguage(): LanguageId {
+  return language;
+}
+
+/** The formatting locale of the language in use ("fr-FR", "en-GB" or "zh-CN"). */
+export function locale(): string {
+  return languageInfo(language).locale;
+}
+
+function languageInfo(id: LanguageId) {
+  return LANGUAGES.find((l) => l.id === id)!;
+}
+
+/** Switches the interface language; an unknown id is ignored. */
+export function setLanguage(id: string): void {
+  if (!(LANGUAGE_IDS as readonly string[]).includes(id)) return;
+  language = id as LanguageId;
+  writePref(PREFS.lang, language);
+  const root = (globalThis as { document?: Document }).document?.documentElement;
+  if (root) root.lang = languageInfo(language).documentCode;
+}
+
+function fill(text: string, values: Values): string {
+  return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
+}
+
+/** Desktop wording: the computer instead of the phone, after placeholders are filled. */
+export function desktopWording(text: string): string {
+  return text.replaceAll("ce téléphone", "cet ordinateur").replaceAll("this phone", "this computer").replaceAll("手机", "电脑");
+}
+
+/** The text to show for a French key, in the current language, with its placeholders filled. */
+export function translate(key: string, values?: Values): string {
+  const row = language === "fr" ? undefined : LOOKUP.get(key);
+  let text = row ? row[language === "en" ? 1 : 2] || key : key;
+  if (values) text = fill(text, values);
+  return desktop ? desktopWording(text) : text;
+}
+
+/**
+ * The key through which a French message renders: the message itself when it is a key, else the
+ * first key (in table order) whose placeholders, each standing for the shortest non-empty run,
+ * make it match the whole message, with the runs as values.
+ */
+export function messageKey(message: string): { key: string; values?: Record<string, string> } | undefined {
+  if (LOOKUP.has(message)) return { key: message };
+  for (const { key, pattern, names } of MESSAGE_PATTERNS) {
+    const m = pattern.exec(message);
+    if (!m) continue;
+    const values: Record<string, string> = {};
+    names.forEach((name, i) => (values[name] = m[i + 1]));
+    return { key, values };
+  }
+  return undefined;
+}
+
+/** Renders a message produced in French in the current language; one that matches no key stays French. */
+export function translateMessage(message: string): string {
+  if (language === "fr" || !message) return message;
+  const found = messageKey(message);
+  return found ? translate(found.key, found.values) : message;
+}
+
+/** A byte count in o/Ko/Mo (French) or B/KB/MB, in the current locale. */
+export function formatSize(bytes: number): string {
+  const [b, kb, mb] = language === "fr" ? ["o", "Ko", "Mo"] : ["B", "KB", "MB"];
+  if (bytes < 1024) return `${bytes} ${b}`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} ${kb}`;
+  const amount = new Intl.NumberFormat(locale(), { maximumFractionDigits: 1 }).format(bytes / (1024 * 1024));
+  return `${amount} ${mb}`;
+}
+
+/** Whether the page runs in the desktop host; fixed at start-up. */
+export function desktopMode(): boolean {
+  return desktop;
+}
+
+/** The desktop host provides the bridge and names itself (or Windows) in its user agent. */
+export function decideDesktopMode(bridge: unknown, userAgent: string): boolean {
+  if (bridge === undefined || bridge === null) return false;
+  if (userAgent.includes("Android")) return false;
+  return userAgent.includes(DESKTOP_SHELL_TOKEN) || userAgent.includes("Windows NT");
+}
+
+interface SystemNavigator {
+  languages?: readonly string[];
+  language?: string;
+  userAgent?: string;
+}
+
+function systemNavigator(): SystemNavigator | undefined {
+  return (globalThis as { navigator?: SystemNavigator }).navigator;
+}
+
+/** The interface language for the system's languages: French, Chinese, else English. */
+export function languageFor(systemLanguages: readonly string[]): LanguageId {
+  const first = (systemLanguages.find((l) => typeof l === "string" && l !== "") ?? "en").toLowerCase();
+  if (first.startsWith("fr")) return "fr";
+  if (first.startsWith("zh")) return "zh";
+  return "en";
+}
+
+function systemLanguages(): string[] {
+  const nav = systemNavigator();
+  if (nav?.languages?.length) return [...nav.languages];
+  return nav?.language ? [nav.language] : [];
+}
+
+/**
+ * Start-up, before anything is shown: the language (stored, else the system's), the desktop
+ * wording, the theme and palette (reported to the host) and the system light/dark listener.
+ */
+export function initLocaleAndTheme(): void {
+  const chosen = readPref(PREFS.lang) ?? languageFor(systemLanguages());
+  desktop = decideDesktopMode((globalThis as { AndroidBridge?: unknown }).AndroidBridge, systemNavigator()?.userAgent ?? "");
+  setLanguage(chosen);
+  applyTheme(storedThemeMode());
+  watchSystemTheme();
+}

@@ -1,0 +1,37 @@
+// Start-up: runs once when the page loads, in a fixed order.
+import { appState, resetState } from "./state.ts";
+import * as platform from "./platform.ts";
+import * as queue from "./queue.ts";
+import { render } from "./render.ts";
+import { initPlatform } from "./platform.ts";
+import { publish, publishCallbacks } from "./bridge.ts";
+import { convert } from "./convert.ts";
+import { initLocaleAndTheme } from "./i18n.ts";
+import { onNightMode } from "./theme.ts";
+import "./home.ts";
+
+export function start(): void {
+  // 1. Language, theme and preferences.
+  initLocaleAndTheme();
+  // 2. Format tables: built when their modules load (converters, MIME types, targets).
+  // 3. Module preparation; the platform module takes the host's AndroidBridge now, once.
+  initPlatform();
+  // 4. The state record.
+  resetState();
+  // 5. Host callbacks.
+  publishCallbacks({ onNightMode });
+  // 6. First render.
+  render();
+  // 7. Update-check timers.
+  // 8. The published conversion entry point.
+  publish({ convert });
+  exposeForDiagnostics();
+}
+
+/**
+ * A handle on the running app for diagnostics from the browser's console and for end-to-end
+ * tests, which drive the app through its state and actions rather than through fixed waits.
+ */
+function exposeForDiagnostics(): void {
+  (globalThis as { __zovudor?: unknown }).__zovudor = { state: () => appState, render, platform, queue };
+}

@@ -1,0 +1,196 @@
+// The zovudor command line: the desktop window, the page alone, and batch conversion.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { DesktopHost, PACKAGE, PROJECT_ROOT } from "./host.ts";
+import { startServer } from "./server.ts";
+import { HostStore } from "./store.ts";
+import { runConvert } from "./convertCli.ts";
+import { CHROMIUM_MISSING, findChromium } from "./chromium.ts";
+import { buildPageIfNeeded } from "./build.ts";
+
+const USAGE = `Zovudor ${PACKAGE.version}: offline document workshop
+
+Usage:
+  zovudor [--downloads DIR]          open the desktop window (without a display: serve the page)
+  zovudor serve [--port N]           serve the page alone, without host
+  zovudor convert [options] FILE…    convert files without a window
+
+Convert options:
+  --to pdf|docx|xlsx|pptx|ods|txt|split   target (default pdf; PDFs default to docx)
+  --groups "1-3;4-"                   pages of each PDF to make, with --to split
+  --text-only                         Word/PowerPoint output without images
+  --out DIR                           where outputs go (default: the current folder)
+  --jobs N                            files converted in parallel (default 1)
+  --json                              one JSON record per file on standard output
+  --downloads DIR                     downloads folder (results of the window go to DIR/Zovudor)
+`;
+
+interface Parsed {
+  command: string;
+  files: string[];
+  flags: Map<string, string | true>;
+}
+
+const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port"]);
+const BOOL_FLAGS = new Set(["--text-only", "--json", "--help", "-h", "--version"]);
+
+export function parseArgs(argv: string[]): Parsed {
+  const flags = new Map<string, string | true>();
+  const rest: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (arg === "--") {
+      rest.push(...argv.slice(i + 1));
+      break;
+    }
+    const eq = arg.indexOf("=");
+    const name = arg.startsWith("--") && eq > 0 ? arg.slice(0, eq) : arg;
+    if (VALUE_FLAGS.has(name)) {
+      const value = eq > 0 && name !== arg ? arg.slice(eq + 1) : argv[++i];
+      if (value === undefined) throw new Error(`${name} needs a value`);
+      flags.set(name, value);
+    } else if (BOOL_FLAGS.has(arg)) flags.set(arg, true);
+    else if (arg.startsWith("-") && arg !== "-") throw new Error(`unknown option ${arg}`);
+    else rest.push(arg);
+  }
+  const commands = ["convert", "serve", "window"];
+  const command = rest.length && commands.includes(rest[0]) ? rest.shift()! : "window";
+  return { command, files: rest, flags };
+}
+
+const TARGETS = ["pdf", "docx", "xlsx", "pptx", "ods", "txt", "split"];
+
+async function pdfPageCount(file: string): Promise<number> {
+  const { PDFDocument } = await import("@cantoo/pdf-lib");
+  const doc = await PDFDocument.load(readFileSync(file), { ignoreEncryption: true, updateMetadata: false });
+  return doc.getPageCount();
+}
+
+async function convertCommand(p: Parsed): Promise<number> {
+  if (p.files.length === 0) {
+    process.stderr.write("zovudor convert: no file given\n" + USAGE);
+    return 2;
+  }
+  const target = String(p.flags.get("--to") ?? "pdf");
+  if (!TARGETS.includes(target)) {
+    process.stderr.write(`zovudor convert: unknown target ${target} (one of ${TARGETS.join(", ")})\n`);
+    return 2;
+  }
+  const jobs = Math.max(1, parseInt(String(p.flags.get("--jobs") ?? "1"), 10) || 1);
+  let groups: number[][] | undefined;
+  const groupsText = p.flags.get("--groups");
+  if (target === "split") {
+    if (typeof groupsText !== "string") {
+      process.stderr.write("zovudor convert: --to split needs --groups, e.g. --groups \"1-3;4-\"\n");
+      return 2;
+    }
+  }
+  if (!findChromium()) {
+    process.stderr.write(CHROMIUM_MISSING + "\n");
+    return 3;
+  }
+  await buildPageIfNeeded();
+  const dataDir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
+  let failed = 0;
+  try {
+    // Page groups depend on each PDF's page count ("4-" runs to the last page): one run per file then.
+    const batches: { files: string[]; groups?: number[][] }[] = [];
+    if (target === "split") {
+      const { parseGroupsOpen } = await import("../pdf/pageGroups.ts");
+      for (const file of p.files) {
+        try {
+          groups = parseGroupsOpen(String(groupsText), await pdfPageCount(resolve(file)));
+          batches.push({ files: [file], groups });
+        } catch (error) {
+          failed++;
+          const message = String((error as Error)?.message ?? error);
+          if (p.flags.has("--json")) process.stdout.write(JSON.stringify({ file, ok: false, outputs: [], warnings: [], error: message, ms: 0 }) + "\n");
+          process.stderr.write(`${file}: ${message}\n`);
+        }
+      }
+    } else batches.push({ files: p.files });
+    for (const batch of batches) {
+      const records = await runConvert({
+        files: batch.files,
+        target,
+        groups: batch.groups,
+        textOnly: p.flags.has("--text-only"),
+        outDir: resolve(String(p.flags.get("--out") ?? ".")),
+        jobs,
+        json: p.flags.has("--json"),
+        downloads: p.flags.get("--downloads") as string | undefined,
+        dataDir,
+      });
+      failed += records.filter((r) => !r.ok).length;
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return failed > 0 ? 1 : 0;
+}
+
+async function serveCommand(p: Parsed): Promise<number> {
+  await buildPageIfNeeded();
+  const dataDir = mkdtempSync(join(tmpdir(), "zovudor-serve-"));
+  const store = new HostStore(dataDir, String(p.flags.get("--downloads") ?? dataDir));
+  const server = await startServer({ pageDir: join(PROJECT_ROOT, "dist"), store, port: Number(p.flags.get("--port") ?? 0) || undefined });
+  process.stdout.write(`Zovudor is served at ${server.origin}/ (Ctrl+C to stop)\n`);
+  await new Promise<void>((ok) => process.once("SIGINT", ok));
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  return 0;
+}
+
+async function windowCommand(p: Parsed): Promise<number> {
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    process.stdout.write("No display found: serving the page instead.\n");
+    return serveCommand(p);
+  }
+  if (!findChromium()) {
+    process.stderr.write(CHROMIUM_MISSING + "\n");
+    return 3;
+  }
+  await buildPageIfNeeded();
+  let done!: () => void;
+  const closed = new Promise<void>((ok) => (done = ok));
+  const host = await new DesktopHost({
+    headless: false,
+    downloads: p.flags.get("--downloads") as string | undefined,
+    onExit: () => done(),
+  }).start();
+  const hostPage = await host.openPage(true);
+  hostPage.page.on("close", () => done());
+  process.once("SIGINT", () => done());
+  await closed;
+  await host.close();
+  return 0;
+}
+
+export async function main(argv: string[]): Promise<number> {
+  let parsed: Parsed;
+  try {
+    parsed = parseArgs(argv);
+  } catch (error) {
+    process.stderr.write(`zovudor: ${(error as Error).message}\n\n${USAGE}`);
+    return 2;
+  }
+  if (parsed.flags.has("--help") || parsed.flags.has("-h")) {
+    process.stdout.write(USAGE);
+    return 0;
+  }
+  if (parsed.flags.has("--version")) {
+    process.stdout.write(PACKAGE.version + "\n");
+    return 0;
+  }
+  try {
+    if (parsed.command === "convert") return await convertCommand(parsed);
+    if (parsed.command === "serve") return await serveCommand(parsed);
+    return await windowCommand(parsed);
+  } catch (error) {
+    process.stderr.write(`zovudor: ${(error as Error)?.message ?? error}\n`);
+    return 1;
+  }
+}
+
+

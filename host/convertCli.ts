@@ -1,0 +1,129 @@
+// `zovudor convert`: headless batch conversion through the page's published `convert`.
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { basename, resolve } from "node:path";
+import { DesktopHost, type HostPage } from "./host.ts";
+import { createUnique } from "./store.ts";
+
+export interface ConvertRequest {
+  files: string[];
+  target: string;
+  groups?: number[][];
+  textOnly?: boolean;
+  outDir: string;
+  jobs: number;
+  json: boolean;
+  downloads?: string;
+  dataDir?: string;
+}
+
+export interface ConvertRecord {
+  file: string;
+  ok: boolean;
+  outputs: string[];
+  warnings: string[];
+  error?: string;
+  ms: number;
+}
+
+interface PageResult {
+  error?: string;
+  id?: string;
+  base64?: string;
+  dialog?: boolean;
+  outputs?: { name: string; base64: string }[];
+  warnings?: string[];
+  name?: string;
+}
+
+/** Runs in the page: fetches the picked file, converts it and hands back plain, serialisable data. */
+const PAGE_CONVERT = `async ({ url, name, target, options }) => {
+  const toBase64 = (bytes) => {
+    if (typeof bytes.toBase64 === "function") return bytes.toBase64();
+    let binary = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
+  };
+  try {
+    const response = await fetch(url);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const report = (fraction, label) => { if (window.__zovudorProgress) window.__zovudorProgress(fraction, label || ""); };
+    let result = await window.DovOruva.convert({ name, bytes }, target, report, options);
+    if (result.pdf) result = { ...result, ...result.pdf };
+    return {
+      id: result.id, dialog: result.dialog, name: result.name, warnings: result.warnings || [],
+      base64: result.bytes ? toBase64(result.bytes) : result.base64,
+      outputs: result.outputs ? result.outputs.map((o) => ({ name: o.name, base64: toBase64(o.bytes) })) : undefined,
+    };
+  } catch (error) {
+    return { error: String((error && error.message) || error) };
+  }
+}`;
+
+function writeOutput(outDir: string, name: string, write: (path: string) => void): string {
+  return createUnique(outDir, name, write);
+}
+
+async function convertOne(host: DesktopHost, p: HostPage, file: string, req: ConvertRequest): Promise<ConvertRecord> {
+  const started = Date.now();
+  const record: ConvertRecord = { file, ok: false, outputs: [], warnings: [], ms: 0 };
+  try {
+    if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`Fichier introuvable : ${file}`);
+    const { token } = host.store.addPicked(file);
+    const options = { ...(req.groups ? { groups: req.groups } : {}), ...(req.textOnly ? { textOnly: true } : {}) };
+    const result = (await p.page.evaluate(`(${PAGE_CONVERT})(${JSON.stringify({ url: "/picked/" + token, name: basename(file), target: req.target, options })})`)) as PageResult;
+    if (result.error) throw new Error(result.error);
+    if (result.dialog) throw new Error("L’impression a échoué.");
+    record.warnings = result.warnings ?? [];
+    if (result.outputs) {
+      for (const out of result.outputs) record.outputs.push(writeOutput(req.outDir, out.name, (path) => writeFileSync(path, Buffer.from(out.base64, "base64"))));
+    } else if (result.id) {
+      const source = host.store.outPath(result.id);
+      if (!source) throw new Error("host file missing: " + result.id);
+      record.outputs.push(writeOutput(req.outDir, result.name ?? basename(file) + ".pdf", (path) => copyFileSync(source, path)));
+    } else if (typeof result.base64 === "string") {
+      record.outputs.push(writeOutput(req.outDir, result.name ?? basename(file), (path) => writeFileSync(path, Buffer.from(result.base64!, "base64"))));
+    } else {
+      throw new Error("Aucun fichier produit.");
+    }
+    record.ok = true;
+  } catch (error) {
+    record.error = String((error as Error)?.message ?? error);
+  }
+  record.ms = Date.now() - started;
+  return record;
+}
+
+/** Converts every file, `jobs` pages at a time; answers one record per file, in input order. */
+export async function runConvert(req: ConvertRequest, log: (line: string) => void = (l) => process.stderr.write(l + "\n")): Promise<ConvertRecord[]> {
+  mkdirSync(req.outDir, { recursive: true });
+  const host = await new DesktopHost({ headless: true, downloads: req.downloads, dataDir: req.dataDir }).start();
+  const records: ConvertRecord[] = new Array(req.files.length);
+  try {
+    let next = 0;
+    const workers = Array.from({ length: Math.max(1, Math.min(req.jobs, req.files.length)) }, async () => {
+      const p = await host.openPage(false);
+      let current = "";
+      await p.page.exposeFunction("__zovudorProgress", (fraction: number, label: string) => {
+        log(`${basename(current)}: ${Math.round(fraction * 100)} %${label ? " " + label : ""}`);
+      });
+      while (next < req.files.length) {
+        const index = next++;
+        current = req.files[index];
+        log(`${basename(current)}: …`);
+        const record = await convertOne(host, p, resolve(current), req);
+        record.file = req.files[index];
+        records[index] = record;
+        if (req.json) process.stdout.write(JSON.stringify(record) + "\n");
+        log(record.ok ? `${basename(current)}: ok → ${record.outputs.join(", ")} (${record.ms} ms)` : `${basename(current)}: ${record.error}`);
+        for (const warning of record.warnings) log(`  ${warning}`);
+      }
+      await p.page.close();
+    });
+    await Promise.all(workers);
+  } finally {
+    await host.close();
+  }
+  return records;
+}
+
+

@@ -1,0 +1,354 @@
+// The desktop host: the loopback server, Chromium driven through playwright-core, and the
+// AndroidBridge methods answered for each page, with their callbacks into DovOruva.
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { execFile, execFileSync } from "node:child_process";
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { randomBytes } from "node:crypto";
+import { fileURLToPath } from "node:url";
+import { startServer, type HostServer } from "./server.ts";
+import { HostStore, safeFileName } from "./store.ts";
+import { bridgeScript } from "./inject.ts";
+import { chromiumArgs, chromiumPath } from "./chromium.ts";
+import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
+
+export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const PACKAGE = JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as { version: string; name: string };
+/** The user agent token by which the page knows it runs in the desktop shell. */
+export const DESKTOP_TOKEN = `ZovudorDesktop/${PACKAGE.version}`;
+
+export interface HostOptions {
+  /** Folder of the built page (default dist/). */
+  pageDir?: string;
+  /** Folder holding host files, picked copies and the scan library. */
+  dataDir?: string;
+  /** The downloads folder; results are copied into its "Zovudor" sub-folder. */
+  downloads?: string;
+  headless?: boolean;
+  port?: number;
+  /** Program that opens files and addresses (default xdg-open). */
+  opener?: string;
+  /** Called when a page asks to close the application. */
+  onExit?: () => void;
+}
+
+/** Everything the host saw a page do that the page cannot observe itself (for tests and logs). */
+export interface PageLog {
+  themeBars: unknown[][];
+  opened: string[];
+}
+
+export interface HostPage {
+  page: Page;
+  id: string;
+  log: PageLog;
+  /** Calls a DovOruva callback of the page. */
+  callback(name: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export function defaultDownloads(): string {
+  if (process.env.ZOVUDOR_DOWNLOADS) return process.env.ZOVUDOR_DOWNLOADS;
+  try {
+    const dir = execFileSync("xdg-user-dir", ["DOWNLOAD"], { encoding: "utf8", timeout: 2000 }).trim();
+    if (dir && dir !== homedir()) return dir;
+  } catch {
+    /* no xdg-user-dir: the usual folder */
+  }
+  return join(homedir(), "Downloads");
+}
+
+export function defaultDataDir(): string {
+  if (process.env.ZOVUDOR_DATA) return process.env.ZOVUDOR_DATA;
+  const base = process.env.XDG_DATA_HOME || join(homedir(), ".local", "share");
+  return join(base, "zovudor");
+}
+
+function versionCode(version: string): number {
+  const [a = 0, b = 0, c = 0] = version.split(".").map((n) => parseInt(n, 10) || 0);
+  return a * 10000 + b * 100 + c;
+}
+
+function hasProgram(name: string): boolean {
+  for (const dir of (process.env.PATH ?? "").split(":")) if (dir && existsSync(join(dir, name))) return true;
+  return false;
+}
+
+function isNight(): boolean {
+  if (process.env.ZOVUDOR_NIGHT) return process.env.ZOVUDOR_NIGHT === "1";
+  try {
+    const scheme = execFileSync("gsettings", ["get", "org.gnome.desktop.interface", "color-scheme"], { encoding: "utf8", timeout: 1500 });
+    return scheme.includes("dark");
+  } catch {
+    return false;
+  }
+}
+
+/** Methods answered by the host through the bridge request (pick and photo are in the page script). */
+const HOST_METHODS = [
+  "beginFile", "appendChunk", "printPage", "printWithDialog", "save", "open", "share",
+  "scanAvailable", "scanDocument", "listScans", "keepScan", "deleteScan", "openScanFile", "shareScanFile",
+  "isNightMode", "setThemeBars", "openUrl", "openWhatsApp", "appVersion", "exit",
+];
+
+export class DesktopHost {
+  server!: HostServer;
+  store!: HostStore;
+  private browser?: Browser;
+  private context?: BrowserContext;
+  private pages = new Map<string, HostPage>();
+  private readonly opts: Required<Omit<HostOptions, "port" | "onExit">> & Pick<HostOptions, "port" | "onExit">;
+  private readonly night = isNight();
+  private readonly tesseract = hasProgram("tesseract");
+
+  constructor(opts: HostOptions = {}) {
+    this.opts = {
+      pageDir: opts.pageDir ?? join(PROJECT_ROOT, "dist"),
+      dataDir: opts.dataDir ?? defaultDataDir(),
+      downloads: opts.downloads ?? defaultDownloads(),
+      headless: opts.headless ?? true,
+      opener: opts.opener ?? process.env.ZOVUDOR_OPENER ?? "xdg-open",
+      port: opts.port,
+      onExit: opts.onExit,
+    };
+  }
+
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  async start(): Promise<this> {
+    if (!existsSync(join(this.opts.pageDir, "index.html")))
+      throw new Error(`The page is not built (${this.opts.pageDir}/index.html is missing): run "npm run build".`);
+    this.store = new HostStore(this.opts.dataDir, this.opts.downloads);
+    this.server = await startServer({ pageDir: this.opts.pageDir, store: this.store, port: this.opts.port });
+    return this;
+  }
+
+  private async launch(windowed: boolean): Promise<BrowserContext> {
+    if (this.context) return this.context;
+    const executablePath = chromiumPath();
+    const userAgent = await this.userAgent(executablePath);
+    if (windowed) {
+      const profile = join(this.opts.dataDir, "profile");
+      mkdirSync(profile, { recursive: true });
+      this.context = await chromium.launchPersistentContext(profile, {
+        executablePath,
+        headless: false,
+        args: [...chromiumArgs(), "--app=about:blank"],
+        userAgent,
+        viewport: null,
+      });
+    } else {
+      this.browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+      this.context = await this.browser.newContext({ userAgent, viewport: { width: 420, height: 860 } });
+    }
+    return this.context;
+  }
+
+  private async userAgent(executablePath: string): Promise<string> {
+    let version = "150.0.0.0";
+    try {
+      version = execFileSync(executablePath, ["--version"], { encoding: "utf8", timeout: 5000, stdio: ["ignore", "pipe", "ignore"] }).match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? version;
+    } catch {
+      /* keep the default */
+    }
+    return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Safari/537.36 ${DESKTOP_TOKEN}`;
+  }
+
+  /** Opens a page with the bridge installed and waits until the app has started. */
+  async openPage(windowed = false): Promise<HostPage> {
+    const context = await this.launch(windowed);
+    const page = windowed && context.pages()[0] ? context.pages()[0] : await context.newPage();
+    const id = randomBytes(8).toString("hex");
+    const methods = this.tesseract ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
+    await page.addInitScript({ content: bridgeScript({ secret: this.server.secret, pageId: id, methods, accepted: ACCEPTED_EXTENSIONS }) });
+    const hostPage: HostPage = {
+      page,
+      id,
+      log: { themeBars: [], opened: [] },
+      callback: (name, ...args) =>
+        page.evaluate(
+          `(() => { const d = window.DovOruva; return d && typeof d[${JSON.stringify(name)}] === "function" ? d[${JSON.stringify(name)}](...${JSON.stringify(args)}) : undefined; })()`,
+        ),
+    };
+    this.pages.set(id, hostPage);
+    this.server.attach(id, (method, args, body) => this.answer(hostPage, method, args, body));
+    page.on("close", () => {
+      this.server.detach(id);
+      this.pages.delete(id);
+    });
+    await page.goto(this.origin + "/");
+    await page.waitForFunction("!!(window.DovOruva && window.DovOruva.convert)");
+    return hostPage;
+  }
+
+  /** Answers one bridge call; work that takes time answers later through a callback. */
+  private answer(p: HostPage, method: string, args: unknown[], body?: Buffer): unknown {
+    const text = (i: number) => (typeof args[i] === "string" ? (args[i] as string) : String(args[i] ?? ""));
+    const later = (work: () => Promise<void>) => void setImmediate(() => work().catch((e) => console.error(`host ${method}:`, e)));
+    switch (method) {
+      case "beginFile":
+        return this.store.beginFile();
+      case "appendChunk":
+        return this.store.appendChunk(text(0), text(1));
+      case "upload":
+        return body ? this.store.addPickedBytes(text(0), body) : null;
+      case "printPage": {
+        const id = text(0);
+        later(() => this.print(p, id, Number(args[2]), Number(args[3])));
+        return null;
+      }
+      case "printWithDialog":
+        later(async () => void (await p.page.evaluate("setTimeout(() => window.print(), 0)")));
+        return null;
+      case "save": {
+        const id = text(0);
+        later(async () => {
+          let ok = false;
+          try {
+            ok = !!this.store.save(id, text(1));
+          } catch (error) {
+            console.error("host save:", error);
+          }
+          await p.callback("onSaved", id, ok);
+        });
+        return null;
+      }
+      case "open":
+        later(() => this.openFile(p, this.store.outPath(text(0)), text(1)));
+        return null;
+      case "share":
+        later(() => this.reveal(p, this.store.outPath(text(0)), text(1)));
+        return null;
+      case "recognizeText": {
+        const id = text(0);
+        later(() => this.recognize(p, id));
+        return null;
+      }
+      case "scanAvailable":
+        return false;
+      case "scanDocument":
+        later(async () => void (await p.callback("onScanned", null, "unavailable")));
+        return null;
+      case "listScans":
+        return JSON.stringify(this.store.listScans());
+      case "keepScan": {
+        const entry = this.store.keepScan(text(0), text(1), Number(args[2]));
+        return entry ? JSON.stringify({ file: entry.file }) : "";
+      }
+      case "deleteScan":
+        this.store.deleteScan(text(0));
+        return null;
+      case "openScanFile":
+        later(() => this.openFile(p, this.store.scanPath(text(0)), text(1), true));
+        return null;
+      case "shareScanFile":
+        later(() => this.reveal(p, this.store.scanPath(text(0)), text(1)));
+        return null;
+      case "isNightMode":
+        return this.night;
+      case "setThemeBars":
+        p.log.themeBars.push(args);
+        return null;
+      case "openUrl":
+      case "openWhatsApp":
+        this.openAddress(p, text(0));
+        return null;
+      case "appVersion":
+        return JSON.stringify({ name: PACKAGE.version, code: versionCode(PACKAGE.version), store: "windows" });
+      case "exit":
+        later(async () => this.opts.onExit?.());
+        return null;
+      default:
+        throw new Error(`unknown method ${method}`);
+    }
+  }
+
+  /** Prints the page's print content with Chromium's own print-to-PDF into host file id. */
+  private async print(p: HostPage, id: string, widthMils: number, heightMils: number): Promise<void> {
+    try {
+      if (!this.store.outPath(id)) throw new Error(`unknown host file ${id}`);
+      const session = await p.page.context().newCDPSession(p.page);
+      try {
+        const { data } = (await session.send("Page.printToPDF", {
+          printBackground: true,
+          preferCSSPageSize: true,
+          paperWidth: widthMils > 0 ? widthMils / 1000 : 8.27,
+          paperHeight: heightMils > 0 ? heightMils / 1000 : 11.69,
+          marginTop: 0,
+          marginBottom: 0,
+          marginLeft: 0,
+          marginRight: 0,
+          transferMode: "ReturnAsBase64",
+        })) as { data: string };
+        this.store.writeOut(id, Buffer.from(data, "base64"));
+      } finally {
+        await session.detach().catch(() => {});
+      }
+      await p.callback("onPrinted", id);
+    } catch (error) {
+      await p.callback("onPrinted", id, String((error as Error)?.message ?? error));
+    }
+  }
+
+  /** Hands a file to the desktop under its own name; no opener means no handler. */
+  private async openFile(p: HostPage, path: string | undefined, name: string, scan = false): Promise<void> {
+    if (!path) {
+      if (scan) await p.callback("onScanMissing");
+      return;
+    }
+    const dir = join(tmpdir(), "zovudor-open", randomBytes(6).toString("hex"));
+    mkdirSync(dir, { recursive: true });
+    const copy = join(dir, safeFileName(name));
+    copyFileSync(path, copy);
+    p.log.opened.push(copy);
+    if (!(await this.run(this.opts.opener, [copy]))) await p.callback("onNoHandler");
+  }
+
+  /** Sharing on the desktop shows the file in its folder. */
+  private async reveal(p: HostPage, path: string | undefined, name: string): Promise<void> {
+    if (!path) return;
+    const saved = join(this.store.saveDir, safeFileName(name));
+    const folder = existsSync(saved) ? this.store.saveDir : dirname(path);
+    p.log.opened.push(folder);
+    if (!(await this.run(this.opts.opener, [folder]))) await p.callback("onNoHandler");
+  }
+
+  /** Only web and mail addresses leave the app; anything else could start a local program. */
+  private openAddress(p: HostPage, address: string): void {
+    if (!/^(https?:|mailto:)/i.test(address)) return;
+    p.log.opened.push(address);
+    void this.run(this.opts.opener, [address]);
+  }
+
+  private run(program: string, args: string[]): Promise<boolean> {
+    return new Promise((ok) => {
+      try {
+        const child = execFile(program, args, { timeout: 30_000 }, (error) => ok(!error));
+        child.on("error", () => ok(false));
+      } catch {
+        ok(false);
+      }
+    });
+  }
+
+  private async recognize(p: HostPage, id: string): Promise<void> {
+    const path = this.store.outPath(id);
+    if (!path) return void (await p.callback("onTextRecognized", id, null, "no such file"));
+    execFile("tesseract", [path, "stdout", "-l", "fra+eng"], { timeout: 120_000, maxBuffer: 16 << 20 }, (error, stdout) => {
+      if (error) void p.callback("onTextRecognized", id, null, String(error.message));
+      else void p.callback("onTextRecognized", id, stdout);
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.context?.close().catch(() => {});
+    await this.browser?.close().catch(() => {});
+    await this.server?.close();
+  }
+}
+
+
+
+

@@ -1,0 +1,83 @@
+// Runs in the page before the page's own scripts (placed there by the host): defines AndroidBridge,
+// whose calls travel to the host as synchronous requests carrying the run's secret. Plain
+// JavaScript, so it is handed to the browser exactly as written.
+function bridgeMain(opts) {
+  const w = window;
+  function call(method, args) {
+    const xhr = new XMLHttpRequest();
+    xhr.open("POST", "/bridge/" + opts.pageId + "/" + method, false);
+    xhr.setRequestHeader("Content-Type", "application/json");
+    xhr.setRequestHeader("X-Zovudor-Secret", opts.secret);
+    xhr.send(JSON.stringify(args));
+    let answer = {};
+    try {
+      answer = JSON.parse(xhr.responseText);
+    } catch {
+      /* not JSON: reported below */
+    }
+    if (xhr.status !== 200) throw new Error(answer.error || "host: " + xhr.status + " " + xhr.responseText);
+    return answer.value;
+  }
+  async function upload(file) {
+    const response = await fetch("/bridge/" + opts.pageId + "/upload?args=" + encodeURIComponent(JSON.stringify([file.name])), {
+      method: "POST",
+      headers: { "X-Zovudor-Secret": opts.secret, "Content-Type": "application/octet-stream" },
+      body: file,
+    });
+    const answer = await response.json();
+    if (!response.ok) throw new Error(answer.error || "upload failed");
+    return { name: file.name, size: answer.value.size, url: "/picked/" + answer.value.token };
+  }
+  function choose(accept, multiple, capture) {
+    return new Promise((resolve) => {
+      const input = document.createElement("input");
+      input.type = "file";
+      input.accept = accept;
+      input.multiple = multiple;
+      if (capture) input.setAttribute("capture", "environment");
+      input.style.display = "none";
+      const done = (files) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener("change", () => done(Array.from(input.files || [])));
+      input.addEventListener("cancel", () => done([]));
+      (document.body || document.documentElement).appendChild(input);
+      input.click();
+    });
+  }
+  function acceptFor(filter) {
+    if (filter === "application/pdf") return ".pdf,application/pdf";
+    if (!filter || filter === "*/*") return opts.accepted;
+    return filter;
+  }
+  function callback(name, ...args) {
+    const target = w.DovOruva;
+    if (target && typeof target[name] === "function") target[name](...args);
+  }
+  async function pick(accept, multiple, mode) {
+    const files = await choose(accept, multiple, false);
+    const records = [];
+    for (const file of files) records.push(await upload(file));
+    callback("onPicked", records, mode);
+  }
+
+  const bridge = {};
+  for (const method of opts.methods) bridge[method] = (...args) => call(method, args);
+  bridge.pickFiles = () => void pick(opts.accepted, true, "pick").catch((e) => console.error("fichiers", e));
+  bridge.pickFilesOf = (filter, multiple, mode) =>
+    void pick(acceptFor(filter), !!multiple, String(mode ?? "pick")).catch((e) => console.error("fichiers", e));
+  bridge.takePhoto = () =>
+    void choose("image/*", false, true)
+      .then(async (files) => callback("onPhoto", files.length ? { url: (await upload(files[0])).url } : null, null))
+      .catch((e) => console.error("photo", e));
+  w.AndroidBridge = bridge;
+
+  // The desktop's back key: Escape, or Alt+Left as in a browser.
+  window.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" || (event.altKey && event.key === "ArrowLeft")) {
+      event.preventDefault();
+      callback("onBack");
+    }
+  });
+}

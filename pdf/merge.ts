@@ -1,0 +1,50 @@
+// Building a merged PDF from chosen pages of several PDFs, with the PDF object library.
+
+import { PDFDocument } from "@cantoo/pdf-lib";
+import { appendPages, type PagePick } from "./splitPages.ts";
+import { loadForCopy } from "./split.ts";
+
+/** What merging needs of a merge file. */
+export interface MergeSource {
+  name: string;
+  bytes: Uint8Array;
+}
+
+/** One page of the merge's page list: file index, page number from 1, kept or removed. */
+export interface MergeEntry {
+  f: number;
+  p: number;
+  on: boolean;
+}
+
+export const MERGE_CREATOR = "Zovudor by RUVIZU";
+
+/**
+ * A new PDF made of the selected pages in order, titled `title`. Each source is loaded once, the first time
+ * one of its pages is needed; an encrypted source fails with a message naming it.
+ */
+export async function mergePages(
+  files: readonly MergeSource[],
+  selected: readonly Pick<MergeEntry, "f" | "p">[],
+  title: string,
+): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(title);
+  doc.setCreator(MERGE_CREATOR);
+  const loaded = new Map<number, PDFDocument>();
+  const picks: PagePick[] = [];
+  for (const { f, p } of selected) {
+    let source = loaded.get(f);
+    if (!source) {
+      const file = files[f];
+      source = await loadForCopy(file.bytes, `« ${file.name} » est protégé : il ne peut pas être fusionné.`);
+      loaded.set(f, source);
+    }
+    if (p < 1 || p > source.getPageCount()) {
+      throw new Error(`Le document n’a que ${source.getPageCount()} page(s) : « ${p} » est impossible.`);
+    }
+    picks.push({ doc: source, index: p - 1 });
+  }
+  await appendPages(doc, picks);
+  return doc.save();
+}

@@ -1,0 +1,112 @@
+// Word documents (docx, docm, dotx) to PDF: the package is prepared, laid out by the DOCX renderer
+// as page sections in the print root, its markers turned into HTML, cut into sheets, numbered and
+// printed at the size of the first sheet.
+import type { Options } from "docx-preview";
+import type { Paper, PrintResult } from "../app/types.ts";
+import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
+import { prepareDocx } from "./docxPrepare.ts";
+import { KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss } from "./paginate.ts";
+import {
+  defaultPaper, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle, waitForRender,
+} from "./print.ts";
+
+/** The class of the renderer's sections; its style rules are all scoped below it. */
+export const DOCX_CLASS = "dl-docx";
+
+/** What the renderer must do for the page-flow engine and for printing. */
+export const RENDER_OPTIONS: Partial<Options> = {
+  className: DOCX_CLASS,
+  // Sections straight in the print root, where the page-flow engine takes them.
+  inWrapper: false,
+  // Pages break only at explicit page breaks and section breaks; a word processor's last layout
+  // (lastRenderedPageBreak) is ignored, overflow is cut by the page-flow engine.
+  breakPages: true,
+  ignoreLastRenderedPageBreak: true,
+  ignoreWidth: false,
+  ignoreHeight: false,
+  renderHeaders: true,
+  renderFooters: true,
+  renderFootnotes: true,
+  renderEndnotes: true,
+  renderChanges: false,
+  renderComments: false,
+  // Embedded HTML chunks would become frames of our own origin: not rendered.
+  renderAltChunks: false,
+  // Pictures as data addresses, which cannot be revoked before the host prints.
+  useBase64URL: true,
+  experimental: false,
+  debug: false,
+};
+
+type Renderer = typeof import("docx-preview");
+let renderer: Promise<Renderer> | undefined;
+
+function loadRenderer(): Promise<Renderer> {
+  renderer ??= import("docx-preview");
+  return renderer;
+}
+
+/** Wraps the label text that starts at `start` of `node` in a label box. */
+function wrapLabel(node: Text, start: number, paragraph: HTMLElement | null): void {
+  const label = node.splitText(start);
+  const end = label.data.indexOf(MARKERS.labelEnd);
+  if (end >= 0) label.splitText(end + 1);
+  label.data = label.data.replaceAll(MARKERS.labelStart, "").replaceAll(MARKERS.labelEnd, "");
+  const box = document.createElement("span");
+  box.className = "dl-label";
+  label.replaceWith(box);
+  box.append(label);
+  if (!paragraph) return;
+  // A hanging indent is where Word puts the tab after the label: the box fills it, so the text
+  // starts at the paragraph's indent.
+  const indent = parseFloat(getComputedStyle(paragraph).textIndent);
+  if (indent < 0) box.style.minWidth = `${-indent}px`;
+}
+
+/**
+ * Turns the label and keep-with-next markers of the rendered document into HTML: label boxes and
+ * `data-keep-next` marks. The page markers stay for `fillPageNumbers`, the dummy for the caller.
+ */
+export function applyMarkers(root: HTMLElement): void {
+  for (const node of markedTextNodes(root)) {
+    const paragraph = node.parentElement?.closest("p") ?? null;
+    if (node.data.includes(MARKERS.keepNext)) {
+      paragraph?.setAttribute(KEEP_NEXT_ATTRIBUTE, "1");
+      node.data = node.data.replaceAll(MARKERS.keepNext, "");
+    }
+    const start = node.data.indexOf(MARKERS.labelStart);
+    if (start >= 0) wrapLabel(node, start, paragraph);
+  }
+}
+
+/** The renderer's page sections: the direct-child sections of the print root, in order. */
+function renderedSections(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.children).filter((child): child is HTMLElement => child.tagName === "SECTION");
+}
+
+/** Lays a Word document out as numbered sheets in the print root; answers them and their paper. */
+export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper }> {
+  const prepared = prepareDocx(bytes);
+  const { renderAsync } = await loadRenderer();
+  const root = resetPrintRoot();
+  await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
+  setPageStyle(defaultPaper, paginationCss);
+  await waitForRender(root);
+  applyMarkers(root);
+
+  const sections = renderedSections(root);
+  const continuation = prepared.hasDummy ? sections.pop() : undefined;
+  const sheets = paginateSections(root, sections, continuation);
+  continuation?.remove();
+  fillPageNumbers(sheets);
+
+  const paper = measurePaper(sheets);
+  setPageStyle(paper, paginationCss);
+  return { sheets, paper };
+}
+
+/** Prints a Word document to PDF with its page size, headers, footers, notes, lists and page numbers. */
+export async function docxToPdf(bytes: Uint8Array, jobName: string): Promise<PrintResult> {
+  const { paper } = await layoutDocx(bytes);
+  return printPages(printRoot(), paper, jobName);
+}

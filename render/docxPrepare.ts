@@ -1,0 +1,254 @@
+// Rewrites a DOCX package before the renderer sees it, so that what the renderer would lose or get
+// wrong survives as plain text: list labels become text runs, keep-with-next paragraphs and
+// page-number fields become marker characters, and a distinct first page gets one extra page
+// whose header and footer serve every continuation sheet.
+import { unzipSync, zipSync, type Unzipped } from "fflate";
+import { MARKERS } from "./docxMarkers.ts";
+import { splitWords } from "./space.ts";
+import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
+import {
+  childVal, createText, createW, isOn, parsePart, serializePart, wAttr, wChild, wChildren, wDescendants,
+} from "./docxXml.ts";
+
+/** The rewritten package, and whether the continuation page was added at its end. */
+export interface PreparedPackage {
+  bytes: Uint8Array;
+  hasDummy: boolean;
+}
+
+export interface StyleRecord {
+  basedOn?: string;
+  keepNext?: boolean;
+  numId?: string;
+  ilvl?: string;
+}
+
+export type StyleMap = Map<string, StyleRecord>;
+
+export const NO_DOCUMENT_PART = "Document Word endommagé : le texte du document est introuvable.";
+export const BAD_DOCUMENT_PART = "Document Word endommagé : le texte du document est illisible.";
+
+const DOCUMENT = "word/document.xml";
+const HEADER_OR_FOOTER = /^word\/(header|footer)\d*\.xml$/;
+const MAX_CHAIN = 12;
+
+/**
+ * Opens the ZIP package. Every failure is reported in the ZIP library's words, and a failure that
+ * would not name the archive (a damaged compressed stream) is made to, so the user reads that the
+ * file is damaged or password-protected (an encrypted document is not a ZIP at all).
+ */
+function openPackage(bytes: Uint8Array): Unzipped {
+  try {
+    return unzipSync(bytes);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    throw new Error(/zip/i.test(message) ? message : `invalid zip data: ${message}`);
+  }
+}
+
+/** The style map of `word/styles.xml`; empty when the part is missing or unreadable. */
+export function readStyles(doc: Document | null): StyleMap {
+  const styles: StyleMap = new Map();
+  if (!doc) return styles;
+  for (const style of wChildren(doc.documentElement, "style")) {
+    const id = wAttr(style, "styleId");
+    if (id === undefined) continue;
+    const pPr = wChild(style, "pPr");
+    const keepNext = wChild(pPr, "keepNext");
+    const numPr = wChild(pPr, "numPr");
+    styles.set(id, {
+      basedOn: childVal(style, "basedOn"),
+      keepNext: keepNext ? isOn(keepNext) : undefined,
+      numId: childVal(numPr, "numId"),
+      ilvl: childVal(numPr, "ilvl"),
+    });
+  }
+  return styles;
+}
+
+/** The style's record, then its `basedOn`'s and so on, while found, at most 12 (cycles end there). */
+export function styleChain(styles: StyleMap, id: string | undefined): StyleRecord[] {
+  const chain: StyleRecord[] = [];
+  for (let next = id; next !== undefined && chain.length < MAX_CHAIN; ) {
+    const record = styles.get(next);
+    if (!record) break;
+    chain.push(record);
+    next = record.basedOn;
+  }
+  return chain;
+}
+
+/** Writes computed list labels as the first run of every numbered paragraph of one part. */
+export function insertListLabels(doc: Document, styles: StyleMap, numbering: Numbering): void {
+  const nextLabel = labelGenerator(numbering);
+  for (const p of wDescendants(doc, "p")) {
+    const pPr = wChild(p, "pPr");
+    if (!pPr) continue;
+    const numPr = wChild(pPr, "numPr");
+    let numId = childVal(numPr, "numId");
+    let ilvl = childVal(numPr, "ilvl");
+    if (numId === undefined) {
+      const fromStyle = styleChain(styles, childVal(pPr, "pStyle")).find((s) => s.numId !== undefined);
+      numId = fromStyle?.numId;
+      // A paragraph that picks its list level but takes the list from its style keeps its level.
+      ilvl = ilvl ?? fromStyle?.ilvl;
+    }
+    if (numId === undefined || numId.trim() === "0") continue;
+    const level = Number.parseInt(ilvl ?? "0", 10) || 0;
+    const made = nextLabel(numId.trim(), level);
+    // The renderer must not number the paragraph again. Removing its own numPr is not enough
+    // when its style is numbered too, so it gets an explicit "no list" (numId 0) instead.
+    numPr?.remove();
+    const noList = createW(doc, "numPr");
+    noList.append(createW(doc, "numId", { val: "0" }));
+    pPr.append(noList);
+    if (!made) continue;
+    const { label, level: record } = made;
+    if (record.ind && !wChild(pPr, "ind")) pPr.append(doc.importNode(record.ind, true));
+    const run = createW(doc, "r");
+    if (record.rPr) {
+      // Size, weight and colour come from the list level; the font stays the paragraph's, so a
+      // symbol font cannot turn the bullet into another glyph.
+      const rPr = doc.importNode(record.rPr, true) as Element;
+      for (const fonts of wChildren(rPr, "rFonts")) fonts.remove();
+      run.append(rPr);
+    }
+    const gap = record.suff === "tab" || record.suff === "nothing" ? "" : " ";
+    run.append(createText(doc, MARKERS.labelStart + label + gap + MARKERS.labelEnd));
+    pPr.after(run);
+  }
+}
+
+/** Prefixes the first text of every keep-with-next paragraph with the keep-with-next marker. */
+export function markKeepNext(doc: Document, styles: StyleMap): void {
+  for (const p of wDescendants(doc, "p")) {
+    const pPr = wChild(p, "pPr");
+    if (!pPr) continue;
+    const own = wChild(pPr, "keepNext");
+    const keep = own
+      ? isOn(own)
+      : (styleChain(styles, childVal(pPr, "pStyle")).find((s) => s.keepNext !== undefined)?.keepNext ?? false);
+    if (!keep) continue;
+    const first = wDescendants(p, "t")[0];
+    if (first) first.textContent = MARKERS.keepNext + (first.textContent ?? "");
+  }
+}
+
+/** The page marker a field code stands for: PAGE, or NUMPAGES and SECTIONPAGES (the total). */
+export function fieldMarker(code: string): string | undefined {
+  const word = splitWords(code)[0]?.toUpperCase();
+  if (word === "PAGE") return MARKERS.page;
+  if (word === "NUMPAGES" || word === "SECTIONPAGES") return MARKERS.pages;
+  return undefined;
+}
+
+function replaceSimpleFields(doc: Document): void {
+  for (const field of wDescendants(doc, "fldSimple")) {
+    const marker = fieldMarker(wAttr(field, "instr") ?? "");
+    if (!marker) continue;
+    const texts = wDescendants(field, "t");
+    if (texts.length === 0) {
+      const run = createW(doc, "r");
+      run.append(createText(doc, marker));
+      field.append(run);
+      continue;
+    }
+    texts.forEach((t, i) => (t.textContent = i === 0 ? marker : ""));
+  }
+}
+
+interface OpenField {
+  /** begin, instruction texts, separator and cached result texts: removed at the end. */
+  parts: Element[];
+  marker?: string;
+  inResult: boolean;
+}
+
+function replaceComplexFields(doc: Document): void {
+  for (const p of wDescendants(doc, "p")) {
+    let field: OpenField | null = null;
+    for (const element of wDescendants(p, "*")) {
+      const name = element.localName;
+      if (name === "fldChar") {
+        const type = wAttr(element, "fldCharType");
+        if (type === "begin") field = { parts: [element], inResult: false };
+        else if (field && type === "separate") {
+          field.parts.push(element);
+          field.inResult = true;
+        } else if (field && type === "end") {
+          if (field.marker) {
+            element.before(createText(doc, field.marker));
+            for (const part of field.parts) part.remove();
+            element.remove();
+          }
+          field = null;
+        }
+      } else if (field && name === "instrText") {
+        field.parts.push(element);
+        field.marker = fieldMarker(element.textContent ?? "") ?? field.marker;
+      } else if (field?.inResult && name === "t") {
+        field.parts.push(element);
+      }
+    }
+  }
+}
+
+/** Turns PAGE, NUMPAGES and SECTIONPAGES fields of a header or footer part into page markers. */
+export function replacePageFields(doc: Document): void {
+  replaceSimpleFields(doc);
+  replaceComplexFields(doc);
+}
+
+/**
+ * When the final section has a distinct first page, adds a page break and one page holding only
+ * the dummy marker. Rendered as the section's second page, it carries the ordinary header and
+ * footer, which continuation sheets then borrow. Answers whether the page was added.
+ */
+export function addContinuationPage(doc: Document): boolean {
+  const body = wChild(doc.documentElement, "body");
+  const sectPr = body ? wChildren(body, "sectPr").at(-1) : undefined;
+  const titlePg = wChild(sectPr, "titlePg");
+  if (!sectPr || !titlePg || !isOn(titlePg)) return false;
+  const breakRun = createW(doc, "r");
+  breakRun.append(createW(doc, "br", { type: "page" }));
+  const breakParagraph = createW(doc, "p");
+  breakParagraph.append(breakRun);
+  const dummyRun = createW(doc, "r");
+  dummyRun.append(createText(doc, MARKERS.dummy));
+  const dummyParagraph = createW(doc, "p");
+  dummyParagraph.append(dummyRun);
+  sectPr.before(breakParagraph, dummyParagraph);
+  return true;
+}
+
+function readPart(files: Unzipped, name: string): Document | null {
+  const bytes = files[name];
+  return bytes ? parsePart(bytes) : null;
+}
+
+/** Rewrites the package's XML for the renderer (labels, markers, continuation page). */
+export function prepareDocx(bytes: Uint8Array): PreparedPackage {
+  const files = openPackage(bytes);
+  if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
+  const doc = readPart(files, DOCUMENT);
+  if (!doc) throw new Error(BAD_DOCUMENT_PART);
+  const styles = readStyles(readPart(files, "word/styles.xml"));
+  const numberingDoc = readPart(files, "word/numbering.xml");
+  const numbering = numberingDoc ? readNumbering(numberingDoc.documentElement) : undefined;
+
+  if (numbering) insertListLabels(doc, styles, numbering);
+  markKeepNext(doc, styles);
+  const hasDummy = addContinuationPage(doc);
+  files[DOCUMENT] = serializePart(doc);
+
+  for (const name of Object.keys(files)) {
+    if (!HEADER_OR_FOOTER.test(name)) continue;
+    const part = readPart(files, name);
+    if (!part) continue;
+    if (numbering) insertListLabels(part, styles, numbering);
+    replacePageFields(part);
+    files[name] = serializePart(part);
+  }
+  // Stored, not deflated: the package only lives in memory until the renderer reads it.
+  return { bytes: zipSync(files, { level: 0 }), hasDummy };
+}

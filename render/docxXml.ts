@@ -1,0 +1,85 @@
+// Namespaced helpers for the WordprocessingML parts of a DOCX package. Only elements of the main
+// namespace count, attribute values are read from the namespaced attribute, and every element we
+// create carries the `w:` prefix, so a part written back keeps the shape Word expects.
+
+export const W_NS = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
+const XML_NS = "http://www.w3.org/XML/1998/namespace";
+
+/** The direct children of `parent` named `name` in the main namespace. */
+export function wChildren(parent: Element, name: string): Element[] {
+  const found: Element[] = [];
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.localName === name && child.namespaceURI === W_NS) found.push(child);
+  }
+  return found;
+}
+
+/** The first direct child of `parent` named `name` in the main namespace. */
+export function wChild(parent: Element | null | undefined, name: string): Element | null {
+  if (!parent) return null;
+  for (let child = parent.firstElementChild; child; child = child.nextElementSibling) {
+    if (child.localName === name && child.namespaceURI === W_NS) return child;
+  }
+  return null;
+}
+
+/** Every descendant of `root` named `name` (or every one for "*") in document order, as a fixed list. */
+export function wDescendants(root: Element | Document, name: string): Element[] {
+  return Array.from(root.getElementsByTagNameNS(W_NS, name));
+}
+
+/** The value of the namespaced attribute `w:<name>`, or undefined. */
+export function wAttr(element: Element | null | undefined, name: string): string | undefined {
+  if (!element) return undefined;
+  const value = element.getAttributeNS(W_NS, name);
+  return value === null ? undefined : value;
+}
+
+/** The `w:val` of the child `name` of `parent`, or undefined. */
+export function childVal(parent: Element | null | undefined, name: string): string | undefined {
+  return wAttr(wChild(parent, name), "val");
+}
+
+/** An on/off property: absent value means on; "0", "false" and "off" mean off. */
+export function isOn(element: Element): boolean {
+  const value = wAttr(element, "val");
+  return value === undefined || !["0", "false", "off"].includes(value.trim().toLowerCase());
+}
+
+/** A new element `w:<name>` owned by `doc`. */
+export function createW(doc: Document, name: string, attributes: Record<string, string> = {}): Element {
+  const element = doc.createElementNS(W_NS, "w:" + name);
+  for (const [key, value] of Object.entries(attributes)) element.setAttributeNS(W_NS, "w:" + key, value);
+  return element;
+}
+
+/** A `w:t` whose spaces survive: label text ends with a space that Word would otherwise drop. */
+export function createText(doc: Document, text: string): Element {
+  const t = createW(doc, "t");
+  t.setAttributeNS(XML_NS, "xml:space", "preserve");
+  t.textContent = text;
+  return t;
+}
+
+/** Text of an XML part: UTF-8 unless a UTF-16 byte-order mark says otherwise. */
+export function decodePart(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder("utf-16le").decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder("utf-16be").decode(bytes);
+  return new TextDecoder("utf-8").decode(bytes);
+}
+
+/** Parses an XML part; null when it is not well-formed. */
+export function parsePart(bytes: Uint8Array): Document | null {
+  const doc = new DOMParser().parseFromString(decodePart(bytes), "application/xml");
+  return doc.getElementsByTagName("parsererror").length > 0 ? null : doc;
+}
+
+const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
+
+/** Serialises a part as UTF-8 with its XML declaration. */
+export function serializePart(doc: Document): Uint8Array<ArrayBuffer> {
+  let text = new XMLSerializer().serializeToString(doc);
+  if (!text.startsWith("<?xml")) text = DECLARATION + text;
+  else text = text.replace(/^<\?xml[^>]*\?>/, DECLARATION.trimEnd());
+  return new TextEncoder().encode(text);
+}

@@ -1,0 +1,237 @@
+// The page-flow engine: cuts laid-out source sections into sheets of fixed height. Driven by
+// measurement, one block at a time: a block is appended to the current sheet and only a block that
+// overflows is examined further (dropped, split, kept alone, or carried with its keep-with-next chain).
+
+import { isBlank, wordPattern } from "./space.ts";
+import { SHEET_SHORTFALL_PX } from "./print.ts";
+
+/** A block fits when its bottom is at most the article's bottom plus this. */
+const FIT_TOLERANCE_PX = 0.5;
+/** A paragraph is split only with at least this many line heights of room above the limit. */
+const SPLIT_MIN_LINES = 1.8;
+/** Line height when the computed one is not a number ("normal"), in font sizes. */
+const FALLBACK_LINE_HEIGHT = 1.2;
+/** A shape hanging below its sheet is moved up until it ends this far above the sheet's bottom. */
+const SHAPE_LIFT_MARGIN_PX = 8;
+
+export const KEEP_NEXT_ATTRIBUTE = "data-keep-next";
+
+/** The rules every paginated job adds to its print style. */
+export const paginationCss = [
+  "#print-root .dl-label{display:inline-block;text-indent:0;white-space:pre;padding-right:.25em;box-sizing:border-box}",
+  "#print-root section.dl-sheet{position:relative;display:flex;flex-direction:column;box-sizing:border-box;" +
+    "overflow:hidden;contain:paint;margin:0!important;box-shadow:none!important;background:#fff;" +
+    "min-height:0!important;break-after:page;break-inside:avoid}",
+  "#print-root section.dl-sheet:last-of-type{break-after:auto}",
+  "#print-root section.dl-sheet>article{flex:1 1 0;min-height:0}",
+  "#print-root section.dl-sheet>header,#print-root section.dl-sheet>footer{flex:none}",
+].join("\n");
+
+function directChild(parent: Element, tag: string): HTMLElement | null {
+  for (const child of parent.children) if (child.tagName === tag) return child as HTMLElement;
+  return null;
+}
+
+function directChildren(parent: Element, tag: string): HTMLElement[] {
+  return Array.from(parent.children).filter((child): child is HTMLElement => child.tagName === tag);
+}
+
+function keepsWithNext(block: Element | null): boolean {
+  return block?.getAttribute(KEEP_NEXT_ATTRIBUTE) === "1";
+}
+
+/** A paragraph with no visible content: only white space, and no picture, drawing or table. */
+function isEmptyParagraph(block: Element): boolean {
+  return block.tagName === "P" && isBlank(block.textContent ?? "") && !block.querySelector("img, svg, table");
+}
+
+interface Sheet {
+  sheet: HTMLElement;
+  article: HTMLElement;
+}
+
+/**
+ * Cuts the source sections (already laid out in `root`) into sheets, appended to `root` in page
+ * order. A continuation section lends its header and footer to every sheet that continues a
+ * section after an overflow; the caller removes it afterwards.
+ */
+export function paginateSections(root: HTMLElement, sources: readonly HTMLElement[], continuation?: HTMLElement | null): HTMLElement[] {
+  const continued = continuation
+    ? { header: directChild(continuation, "HEADER"), footer: directChild(continuation, "FOOTER") }
+    : null;
+  const made: Sheet[] = [];
+
+  sources.forEach((section, index) => {
+    const pageHeight = section.style.minHeight || section.style.height;
+    const own = { header: directChild(section, "HEADER"), footer: directChild(section, "FOOTER") };
+    const articles = directChildren(section, "ARTICLE");
+    const noteLists = directChildren(section, "OL");
+    const template = section.cloneNode(false) as HTMLElement;
+    section.remove();
+
+    const startSheet = (ownHeader: boolean, source: HTMLElement): Sheet => {
+      const parts = !ownHeader && continued ? continued : own;
+      const sheet = template.cloneNode(false) as HTMLElement;
+      sheet.classList.add("dl-sheet");
+      sheet.style.height = `calc(${pageHeight} - ${SHEET_SHORTFALL_PX}px)`;
+      if (parts.header) sheet.append(parts.header.cloneNode(true));
+      const article = source.cloneNode(false) as HTMLElement;
+      sheet.append(article);
+      if (parts.footer) sheet.append(parts.footer.cloneNode(true));
+      root.append(sheet);
+      made.push({ sheet, article });
+      return { sheet, article };
+    };
+
+    for (const source of articles) {
+      const queue = Array.from(source.children) as HTMLElement[];
+      let current = startSheet(made.length === 0 || index > 0, source);
+      while (queue.length > 0) {
+        const block = queue.shift() as HTMLElement;
+        const article = current.article;
+        article.append(block);
+        const limit = article.getBoundingClientRect().bottom + FIT_TOLERANCE_PX;
+        if (block.getBoundingClientRect().bottom <= limit) continue;
+        if (isEmptyParagraph(block)) {
+          block.remove();
+          continue;
+        }
+        const remainder =
+          block.tagName === "P" ? splitParagraph(block, limit) : block.tagName === "TABLE" ? splitTable(block as HTMLTableElement, limit) : null;
+        if (remainder) {
+          current = startSheet(false, source);
+          queue.unshift(remainder);
+          continue;
+        }
+        if (article.childElementCount === 1) continue; // alone on its sheet: stays, clipped
+        const carried: HTMLElement[] = [block];
+        block.remove();
+        while (keepsWithNext(article.lastElementChild) && article.childElementCount > 1) {
+          const previous = article.lastElementChild as HTMLElement;
+          previous.remove();
+          carried.unshift(previous);
+        }
+        current = startSheet(false, source);
+        queue.unshift(...carried);
+      }
+    }
+
+    const last = made[made.length - 1];
+    if (last) for (const list of noteLists) last.article.after(list);
+  });
+
+  const sheets = made.map((record) => record.sheet);
+  liftOverflowingShapes(sheets);
+  return sheets;
+}
+
+/** Where a paragraph overflows: the first word whose last line box ends below the limit. */
+export function findOverflowWord(paragraph: HTMLElement, limit: number): { node: Text; offset: number } | null {
+  const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (node.parentElement?.closest(".dl-label")) continue;
+    const words = wordPattern();
+    for (let word = words.exec(node.data); word; word = words.exec(node.data)) {
+      range.setStart(node, word.index);
+      range.setEnd(node, word.index + word[0].length);
+      const boxes = range.getClientRects();
+      const last = boxes[boxes.length - 1];
+      if (last && last.bottom > limit) return { node, offset: word.index };
+    }
+  }
+  return null;
+}
+
+function lineHeightPx(element: Element): number {
+  const style = getComputedStyle(element);
+  const lineHeight = parseFloat(style.lineHeight);
+  return Number.isFinite(lineHeight) ? lineHeight : FALLBACK_LINE_HEIGHT * parseFloat(style.fontSize);
+}
+
+/** True when nothing but white space and list labels comes before the given point of the paragraph. */
+function startsParagraph(paragraph: HTMLElement, node: Text, offset: number): boolean {
+  const before = document.createRange();
+  before.setStart(paragraph, 0);
+  before.setEnd(node, offset);
+  const head = before.cloneContents();
+  head.querySelectorAll(".dl-label").forEach((label) => label.remove());
+  return isBlank(head.textContent ?? "");
+}
+
+/**
+ * Splits a paragraph at the limit between words; gives the remainder (a shallow copy holding the
+ * words from the overflow on), or null when the paragraph must move or stay whole.
+ */
+export function splitParagraph(paragraph: HTMLElement, limit: number): HTMLElement | null {
+  if (paragraph.querySelector("img, svg")) return null;
+  if (limit - paragraph.getBoundingClientRect().top < SPLIT_MIN_LINES * lineHeightPx(paragraph)) return null;
+  const cut = findOverflowWord(paragraph, limit);
+  // A first word that overflows would leave an empty first part and cut again on every sheet.
+  if (!cut || startsParagraph(paragraph, cut.node, cut.offset)) return null;
+
+  const range = document.createRange();
+  range.setStart(cut.node, cut.offset);
+  range.setEnd(paragraph, paragraph.childNodes.length);
+  const remainder = paragraph.cloneNode(false) as HTMLElement;
+  remainder.append(range.extractContents());
+
+  remainder.removeAttribute(KEEP_NEXT_ATTRIBUTE);
+  remainder.style.textIndent = "0";
+  remainder.style.marginTop = "0";
+  remainder.style.paddingTop = "0";
+  paragraph.style.marginBottom = "0";
+  // The first part's last line is not the paragraph's last line: it stays justified.
+  if (getComputedStyle(paragraph).textAlign === "justify") paragraph.style.textAlignLast = "justify";
+  return remainder;
+}
+
+/** The row index (in the body and foot rows) up to which a cell reaches; row span 0 reaches the end. */
+function rowReach(row: HTMLTableRowElement, index: number): number {
+  let reach = index + 1;
+  for (const cell of row.cells) reach = Math.max(reach, cell.rowSpan === 0 ? Infinity : index + cell.rowSpan);
+  return reach;
+}
+
+/**
+ * Splits a table before its first overflowing row, moved up past row spans; gives the
+ * continuation table (with the column groups and header rows repeated) or null.
+ */
+export function splitTable(table: HTMLTableElement, limit: number): HTMLTableElement | null {
+  const rows = Array.from(table.rows).filter((row) => row.parentElement?.tagName !== "THEAD");
+  if (rows.length < 2) return null;
+  const first = rows.findIndex((row) => row.getBoundingClientRect().bottom > limit);
+  if (first < 0) return null;
+
+  // reach[e] is how far the cells of rows 0 … e−1 reach; a cut before row e needs reach[e] ≤ e.
+  const reach = [0];
+  rows.forEach((row, i) => reach.push(Math.max(reach[i], rowReach(row, i))));
+  let cut = first;
+  while (cut >= 1 && reach[cut] > cut) cut--;
+  if (cut < 1) return null;
+
+  const copy = table.cloneNode(false) as HTMLTableElement;
+  for (const child of table.children)
+    if (child.tagName === "COLGROUP" || child.tagName === "THEAD") copy.append(child.cloneNode(true));
+  const body = document.createElement("tbody");
+  body.append(...rows.slice(cut));
+  copy.append(body);
+  return copy;
+}
+
+/** Moves absolutely positioned shapes that hang below their sheet up, to end 8 px above its bottom. */
+export function liftOverflowingShapes(sheets: readonly HTMLElement[]): void {
+  for (const sheet of sheets) {
+    const bottom = sheet.getBoundingClientRect().bottom;
+    for (const shape of sheet.querySelectorAll<HTMLElement | SVGElement>("*")) {
+      const isSvg = shape.tagName.toLowerCase() === "svg";
+      if (!isSvg && !(shape.getAttribute("style") ?? "").includes("absolute")) continue;
+      const style = getComputedStyle(shape);
+      if (style.position !== "absolute") continue;
+      const shapeBottom = shape.getBoundingClientRect().bottom;
+      const top = parseFloat(style.top);
+      if (shapeBottom <= bottom || !Number.isFinite(top)) continue;
+      shape.style.top = `${top - (shapeBottom - bottom + SHAPE_LIFT_MARGIN_PX)}px`;
+    }
+  }
+}

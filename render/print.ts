@@ -1,0 +1,119 @@
+// The print root and its page style: one print job at a time is laid out in the hidden element
+// "print-root", its paper written as an @page rule into "print-style", and the host prints it.
+
+import { printToPdf } from "../app/platform.ts";
+import { A4, type Paper, type PrintResult } from "../app/types.ts";
+import { installFontFaces } from "./fonts.ts";
+
+export const defaultPaper: Readonly<Paper> = Object.freeze({ ...A4 });
+export const A4_LANDSCAPE: Readonly<Paper> = Object.freeze({ widthMm: 297, heightMm: 210 });
+
+/** CSS pixels are 1/96 inch. */
+export const MM_PER_PX = 0.26458333333333334;
+/** Every sheet is this much lower than its page, so rounding never spills a sheet onto a blank page. */
+export const SHEET_SHORTFALL_PX = 3;
+
+export const PRINT_ROOT_ID = "print-root";
+export const PRINT_STYLE_ID = "print-style";
+const BASE_STYLE_ID = "dl-print-base";
+
+/**
+ * Off screen but laid out, so that it can be measured; in print media only the print root shows,
+ * with its colours and backgrounds exactly as laid out.
+ */
+export const PRINT_ROOT_CSS = [
+  `#${PRINT_ROOT_ID}{position:absolute;left:-40000px;top:0;background:#fff;color:#000}`,
+  "@media print{",
+  "#app{display:none!important}",
+  `#${PRINT_ROOT_ID}{position:static}`,
+  "html,body{margin:0;background:#fff;overflow:visible}",
+  "*{print-color-adjust:exact;-webkit-print-color-adjust:exact}",
+  "}",
+].join("\n");
+
+/** The print root; made (with the print style element and the base styles) when the page lacks it. */
+export function printRoot(): HTMLElement {
+  ensurePrintElements();
+  return document.getElementById(PRINT_ROOT_ID) as HTMLElement;
+}
+
+function printStyle(): HTMLStyleElement {
+  ensurePrintElements();
+  return document.getElementById(PRINT_STYLE_ID) as HTMLStyleElement;
+}
+
+function ensurePrintElements(): void {
+  if (!document.getElementById(BASE_STYLE_ID)) {
+    const base = document.createElement("style");
+    base.id = BASE_STYLE_ID;
+    base.textContent = PRINT_ROOT_CSS;
+    document.head.prepend(base);
+  }
+  installFontFaces();
+  if (!document.getElementById(PRINT_STYLE_ID)) {
+    const style = document.createElement("style");
+    style.id = PRINT_STYLE_ID;
+    document.head.append(style);
+  }
+  if (!document.getElementById(PRINT_ROOT_ID)) {
+    const root = document.createElement("div");
+    root.id = PRINT_ROOT_ID;
+    document.body.append(root);
+  }
+}
+
+/** Empties the print root and its page style: the start of every print job. */
+export function resetPrintRoot(): HTMLElement {
+  const root = printRoot();
+  root.replaceChildren();
+  printStyle().textContent = "";
+  return root;
+}
+
+/** The shortest decimal text that reads back as the same number (210, 209.99999999999997 …). */
+export function cssNumber(value: number): string {
+  return String(value);
+}
+
+/** `@page{size:<w>mm <h>mm;margin:<m>}`, a line feed, then the job's CSS. */
+export function pageStyleText(paper: Paper, css = ""): string {
+  const margin = paper.marginCss ? paper.marginCss : "0";
+  return `@page{size:${cssNumber(paper.widthMm)}mm ${cssNumber(paper.heightMm)}mm;margin:${margin}}\n${css}`;
+}
+
+export function setPageStyle(paper: Paper, css = ""): void {
+  printStyle().textContent = pageStyleText(paper, css);
+}
+
+/** One display frame; a hidden window has none, so a timer stands in rather than waiting forever. */
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 250);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Waits for the fonts, then every picture in the root (a failed decode counts as done), then two frames. */
+export async function waitForRender(root: HTMLElement): Promise<void> {
+  // Reading a box makes the engine lay the root out, which starts the loads of the faces it uses.
+  void root.offsetHeight;
+  await document.fonts.ready;
+  await Promise.all(Array.from(root.querySelectorAll("img"), (img) => img.decode().catch(() => undefined)));
+  await nextFrame();
+  await nextFrame();
+}
+
+export async function printPages(root: HTMLElement, paper: Paper, jobName: string): Promise<PrintResult> {
+  await waitForRender(root);
+  return printToPdf(paper, jobName);
+}
+
+/** The paper of the first sheet, with the sheet shortfall given back to its height. */
+export function measurePaper(sheets: readonly HTMLElement[]): Paper {
+  if (sheets.length === 0) throw new Error("Le document ne contient aucune page à imprimer.");
+  const box = sheets[0].getBoundingClientRect();
+  return { widthMm: box.width * MM_PER_PX, heightMm: (box.height + SHEET_SHORTFALL_PX) * MM_PER_PX };
+}

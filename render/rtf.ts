@@ -1,0 +1,116 @@
+// Reader of the small RTF subset we print: text, bold, italic, size, paragraphs, table rows.
+// Everything else (fonts, colours, styles, pictures, headers, fields' instructions…) is skipped or
+// ignored, and malformed input never stops the reader: unknown words are ignored, unbalanced
+// braces are tolerated, and a file that is not RTF at all comes out as its raw text.
+
+export interface RtfRun {
+  text: string;
+  bold: boolean;
+  italic: boolean;
+  /** Points; 0 when the run has no size of its own. */
+  size: number;
+}
+
+export interface RtfParagraph {
+  runs: RtfRun[];
+}
+
+interface ReadingState {
+  bold: boolean;
+  italic: boolean;
+  size: number;
+  skip: boolean;
+  /** How many fallback characters follow each \u. */
+  uc: number;
+}
+
+/** Groups holding one of these words are not text: skipped from the word to the end of the group. */
+const SKIPPED_DESTINATIONS = new Set([
+  "fonttbl", "colortbl", "stylesheet", "info", "pict", "object", "header", "footer", "headerl",
+  "headerr", "footerl", "footerr", "themedata", "datastore", "latentstyles", "generator",
+  "listtable", "listoverridetable", "rsidtbl", "xmlnstbl", "mmathPr",
+]);
+
+const BREAKS = new Set(["par", "line", "sect", "page", "row"]);
+
+const MAX_CODE_POINT = 0x10ffff;
+
+/** Windows-1252 for one byte: only 0x80-0x9F differ from Latin-1. */
+const CP1252_HIGH =
+  "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F" +
+  "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
+
+function windows1252Char(byte: number): string {
+  return byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
+}
+
+/**
+ * One token per match, tried in this order at each position: control word (letters, optional
+ * signed number, one optional delimiting space), hex character, control symbol, brace, text.
+ * A backslash before a line break is matched on its own: it is a paragraph break.
+ * Carriage returns and line feeds begin no token and are passed over.
+ */
+const TOKEN =
+  /\\([A-Za-z]+)(-?\d+)? ?|\\'([0-9A-Fa-f]{2})|\\(\r\n|[\r\n])|\\([^\r\n])|([{}])|([^\\{}\r\n]+)/g;
+
+/** Reads RTF text (one character per byte, Windows-1252) into its paragraphs, in order. */
+export function rtfToParagraphs(rtf: string): RtfParagraph[] {
+  const paragraphs: RtfParagraph[] = [];
+  const stack: ReadingState[] = [];
+  let state: ReadingState = { bold: false, italic: false, size: 0, skip: false, uc: 1 };
+  let current: RtfParagraph = { runs: [] };
+  let pending = 0;
+
+  const emit = (text: string) => {
+    if (!state.skip) current.runs.push({ text, bold: state.bold, italic: state.italic, size: state.size });
+  };
+  const breakParagraph = () => {
+    if (state.skip) return;
+    paragraphs.push(current);
+    current = { runs: [] };
+  };
+
+  const controlWord = (word: string, param: string | undefined) => {
+    const value = param === undefined ? undefined : Number(param);
+    if (SKIPPED_DESTINATIONS.has(word)) state.skip = true;
+    else if (BREAKS.has(word)) breakParagraph();
+    else if (word === "tab" || word === "cell") emit("\t");
+    else if (word === "b") state.bold = value !== 0;
+    else if (word === "i") state.italic = value !== 0;
+    else if (word === "fs") state.size = value === undefined ? 0 : value / 2;
+    else if (word === "plain") Object.assign(state, { bold: false, italic: false, size: 0 });
+    else if (word === "uc") state.uc = value === undefined ? state.uc : Math.max(0, value);
+    else if (word === "u" && value !== undefined) {
+      const code = value < 0 ? value + 65536 : value;
+      if (!(code >= 0 && code <= MAX_CODE_POINT)) throw new Error(`Fichier RTF endommagé : caractère Unicode ${code} invalide.`);
+      emit(String.fromCodePoint(code));
+      pending = state.uc;
+    }
+  };
+
+  const controlSymbol = (symbol: string) => {
+    if (symbol === "*") state.skip = true;
+    else if (symbol === "~") emit("\u00A0");
+    else if (symbol === "\\" || symbol === "{" || symbol === "}") emit(symbol);
+  };
+
+  TOKEN.lastIndex = 0;
+  for (let match = TOKEN.exec(rtf); match; match = TOKEN.exec(rtf)) {
+    const [, word, param, hex, lineBreak, symbol, brace, text] = match;
+    if (word !== undefined) controlWord(word, param);
+    else if (hex !== undefined) {
+      if (pending > 0) pending--;
+      else emit(windows1252Char(parseInt(hex, 16)));
+    } else if (lineBreak !== undefined) breakParagraph();
+    else if (symbol !== undefined) controlSymbol(symbol);
+    else if (brace === "{") stack.push({ ...state });
+    else if (brace === "}") state = stack.pop() ?? state;
+    else if (text !== undefined) {
+      const rest = pending > 0 ? text.slice(pending) : text;
+      pending = 0;
+      if (rest) emit(rest);
+    }
+  }
+  paragraphs.push(current);
+  return paragraphs;
+}

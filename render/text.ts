@@ -1,0 +1,57 @@
+// Plain text and RTF to PDF: each becomes a list of paragraphs printed as one A4 flow.
+
+import type { PrintResult } from "../app/types.ts";
+import { decodePlainText, decodeWindows1252 } from "./decode.ts";
+import { printFlow, textParagraph } from "./flow.ts";
+import { rtfToParagraphs, type RtfParagraph, type RtfRun } from "./rtf.ts";
+
+/** Lines printed as written, with no space between them. */
+const TEXT_CSS = "#print-root .dl-flow p{margin:0}";
+
+/** The lines of a text: CR LF and lone CR count as LF; a final line break gives a last, empty line. */
+export function textLines(text: string): string[] {
+  return text.replace(/\r\n?/g, "\n").split("\n");
+}
+
+/** A plain-text file, one paragraph per line. */
+export async function textToPdf(bytes: Uint8Array, baseName: string): Promise<PrintResult> {
+  const paragraphs = textLines(decodePlainText(bytes)).map(textParagraph);
+  return printFlow(paragraphs, baseName, { css: TEXT_CSS });
+}
+
+function sameFormat(a: RtfRun, b: RtfRun): boolean {
+  return a.bold === b.bold && a.italic === b.italic && a.size === b.size;
+}
+
+function runSpan(run: RtfRun, text: string): HTMLSpanElement {
+  const span = document.createElement("span");
+  span.textContent = text;
+  if (run.bold) span.style.fontWeight = "700";
+  if (run.italic) span.style.fontStyle = "italic";
+  if (run.size !== 0) span.style.fontSize = `${run.size}pt`;
+  return span;
+}
+
+/**
+ * One `p` per RTF paragraph, one span per run of the same format. Neighbouring runs of one format
+ * share a span so that a character written as two \u halves (a surrogate pair) stays one character.
+ */
+export function rtfParagraphBlock(paragraph: RtfParagraph): HTMLParagraphElement {
+  const block = document.createElement("p");
+  const runs = paragraph.runs;
+  if (runs.length === 0) block.textContent = "\u00A0";
+  for (let i = 0; i < runs.length; ) {
+    let text = runs[i].text;
+    let j = i + 1;
+    for (; j < runs.length && sameFormat(runs[i], runs[j]); j++) text += runs[j].text;
+    block.append(runSpan(runs[i], text));
+    i = j;
+  }
+  return block;
+}
+
+/** An RTF file: text with bold, italic and size, one paragraph per RTF paragraph or table row. */
+export async function rtfToPdf(bytes: Uint8Array, baseName: string): Promise<PrintResult> {
+  const paragraphs = rtfToParagraphs(decodeWindows1252(bytes));
+  return printFlow(paragraphs.map(rtfParagraphBlock), baseName);
+}

@@ -1,0 +1,213 @@
+// Plain pixel buffers and the reduced, blurred copies that detection reads.
+// Nothing here touches the DOM: an ImageData is a Raster, and a canvas takes part through
+// the DrawableSurface interface (see photo.ts), so the same detection runs in Node tests.
+
+/** RGBA pixels, four bytes per pixel, rows from the top; an ImageData fits this shape. */
+export interface Raster {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
+/** A surface that can draw itself reduced to a size with a Gaussian blur, such as a canvas. */
+export interface DrawableSurface {
+  readonly width: number;
+  readonly height: number;
+  drawReduced(width: number, height: number, blurSigma: number): Raster;
+}
+
+/** What detection accepts: plain pixels or a drawable surface. */
+export type PixelSource = Raster | DrawableSurface;
+
+export function makeRaster(width: number, height: number): Raster {
+  return { width, height, data: new Uint8ClampedArray(width * height * 4) };
+}
+
+function isRaster(source: PixelSource): source is Raster {
+  return (source as Raster).data !== undefined;
+}
+
+/**
+ * For each output cell along one axis, the first and one-past-last source index it averages.
+ * Shrinking averages every source pixel whose centre falls in the cell (an area filter, so a
+ * 2000-pixel photo reduces without aliasing); growing picks the nearest pixel.
+ */
+function cellRanges(from: number, to: number): Int32Array {
+  const ranges = new Int32Array(to * 2);
+  const step = from / to;
+  for (let i = 0; i < to; i++) {
+    let start = step >= 1 ? Math.ceil(i * step - 0.5) : Math.floor((i + 0.5) * step);
+    let end = step >= 1 ? Math.ceil((i + 1) * step - 0.5) : start + 1;
+    if (start > from - 1) start = from - 1;
+    if (end > from) end = from;
+    if (end <= start) end = start + 1;
+    ranges[2 * i] = start;
+    ranges[2 * i + 1] = end;
+  }
+  return ranges;
+}
+
+/**
+ * Reduces RGBA pixels to `width` × `height` with `channels` values per pixel: 3 gives R, G, B;
+ * 1 gives the luminance 0.299 R + 0.587 G + 0.114 B (linear, so averaging it equals averaging colours).
+ */
+function reduceChannels(src: Raster, width: number, height: number, channels: 1 | 3): Float32Array {
+  const sw = src.width;
+  const sd = src.data;
+  const xs = cellRanges(sw, width);
+  const ys = cellRanges(src.height, height);
+  const rowSums = new Float32Array(width * channels);
+  const out = new Float32Array(width * height * channels);
+  for (let y = 0; y < height; y++) {
+    const y0 = ys[2 * y];
+    const y1 = ys[2 * y + 1];
+    rowSums.fill(0);
+    for (let sy = y0; sy < y1; sy++) {
+      const row = sy * sw * 4;
+      for (let x = 0; x < width; x++) {
+        const x0 = xs[2 * x];
+        const x1 = xs[2 * x + 1];
+        let r = 0;
+        let g = 0;
+        let b = 0;
+        for (let p = row + x0 * 4, end = row + x1 * 4; p < end; p += 4) {
+          r += sd[p];
+          g += sd[p + 1];
+          b += sd[p + 2];
+        }
+        if (channels === 1) rowSums[x] += 0.299 * r + 0.587 * g + 0.114 * b;
+        else {
+          rowSums[3 * x] += r;
+          rowSums[3 * x + 1] += g;
+          rowSums[3 * x + 2] += b;
+        }
+      }
+    }
+    const rowsIn = y1 - y0;
+    const base = y * width * channels;
+    for (let x = 0; x < width; x++) {
+      const n = rowsIn * (xs[2 * x + 1] - xs[2 * x]);
+      for (let c = 0; c < channels; c++) out[base + x * channels + c] = rowSums[x * channels + c] / n;
+    }
+  }
+  return out;
+}
+
+function gaussianKernel(sigma: number): Float32Array {
+  const radius = Math.max(1, Math.ceil(3 * sigma));
+  const kernel = new Float32Array(2 * radius + 1);
+  for (let k = -radius; k <= radius; k++) kernel[k + radius] = Math.exp(-(k * k) / (2 * sigma * sigma));
+  return kernel;
+}
+
+/** 1 / (sum of the kernel weights that fall inside 0..n−1) for every position along an axis. */
+function edgeNorms(kernel: Float32Array, n: number): Float32Array {
+  const radius = (kernel.length - 1) / 2;
+  const norms = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    let sum = 0;
+    for (let k = -radius; k <= radius; k++) if (i + k >= 0 && i + k < n) sum += kernel[k + radius];
+    norms[i] = 1 / sum;
+  }
+  return norms;
+}
+
+/**
+ * Separable Gaussian blur of interleaved channels. Weights falling outside the picture are left
+ * out and the rest renormalised, which is what a canvas blur of an opaque drawing gives once its
+ * transparent fringe is un-premultiplied.
+ */
+export function gaussianBlur(
+  values: Float32Array,
+  width: number,
+  height: number,
+  channels: number,
+  sigma: number,
+): Float32Array {
+  if (sigma <= 0) return values;
+  const kernel = gaussianKernel(sigma);
+  const radius = (kernel.length - 1) / 2;
+  const normX = edgeNorms(kernel, width);
+  const normY = edgeNorms(kernel, height);
+  const rowLen = width * channels;
+  const across = new Float32Array(values.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * rowLen;
+    for (let x = 0; x < width; x++) {
+      const k0 = Math.max(-radius, -x);
+      const k1 = Math.min(radius, width - 1 - x);
+      for (let c = 0; c < channels; c++) {
+        let sum = 0;
+        for (let k = k0, p = row + (x + k0) * channels + c; k <= k1; k++, p += channels) {
+          sum += kernel[k + radius] * values[p];
+        }
+        across[row + x * channels + c] = sum * normX[x];
+      }
+    }
+  }
+  const out = new Float32Array(values.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * rowLen;
+    const k0 = Math.max(-radius, -y);
+    const k1 = Math.min(radius, height - 1 - y);
+    for (let k = k0; k <= k1; k++) {
+      const weight = kernel[k + radius];
+      const from = (y + k) * rowLen;
+      for (let i = 0; i < rowLen; i++) out[row + i] += weight * across[from + i];
+    }
+    const norm = normY[y];
+    for (let i = 0; i < rowLen; i++) out[row + i] *= norm;
+  }
+  return out;
+}
+
+function channelsOf(raster: Raster, channels: 1 | 3): Float32Array {
+  const n = raster.width * raster.height;
+  const d = raster.data;
+  const out = new Float32Array(n * channels);
+  for (let i = 0, p = 0; i < n; i++, p += 4) {
+    if (channels === 1) out[i] = 0.299 * d[p] + 0.587 * d[p + 1] + 0.114 * d[p + 2];
+    else {
+      out[3 * i] = d[p];
+      out[3 * i + 1] = d[p + 1];
+      out[3 * i + 2] = d[p + 2];
+    }
+  }
+  return out;
+}
+
+/**
+ * The source drawn at `width` × `height` with a Gaussian blur of `sigma` pixels, as luminance
+ * (channels 1) or R, G, B (channels 3) values. Plain pixels are reduced here; a drawable surface
+ * draws itself, so a canvas uses the platform's own scaling and blur.
+ */
+export function reducedValues(
+  source: PixelSource,
+  width: number,
+  height: number,
+  sigma: number,
+  channels: 1 | 3,
+): Float32Array {
+  if (!isRaster(source)) return channelsOf(source.drawReduced(width, height, sigma), channels);
+  const reduced = reduceChannels(source, width, height, channels);
+  return gaussianBlur(reduced, width, height, channels, sigma);
+}
+
+/** A plain raster seen as a drawable surface (reduced by area averaging, then blurred). */
+export function rasterSurface(raster: Raster): DrawableSurface {
+  return {
+    width: raster.width,
+    height: raster.height,
+    drawReduced(width, height, sigma) {
+      const rgb = reducedValues(raster, width, height, sigma, 3);
+      const out = makeRaster(width, height);
+      for (let i = 0, p = 0; i < width * height; i++, p += 4) {
+        out.data[p] = Math.round(rgb[3 * i]);
+        out.data[p + 1] = Math.round(rgb[3 * i + 1]);
+        out.data[p + 2] = Math.round(rgb[3 * i + 2]);
+        out.data[p + 3] = 255;
+      }
+      return out;
+    },
+  };
+}

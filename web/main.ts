@@ -1,0 +1,4 @@
+import "./app.css";
+import { start } from "../app/main.ts";
+
+start();
