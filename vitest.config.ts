@@ -11,6 +11,7 @@ export default defineConfig({
           include: ["test/unit/**/*.test.ts", "test/host/**/*.test.ts"],
           exclude: ["**/*.browser.test.ts"],
           environment: "node",
+          globalSetup: ["test/host/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

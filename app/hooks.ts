@@ -3,8 +3,8 @@
 import type { PickedFile } from "./types.ts";
 
 export interface ToolHooks {
-  /** Opens the reader on a file (PDF or a document shown through a converter). */
-  openReader?: (file: PickedFile) => void;
+  /** Opens the reader on a file (PDF or a document shown through a converter); `back` "scans" from the library. */
+  openReader?: (file: PickedFile, back?: "main" | "scans") => void;
   /** Closes the reader and releases its document; the hook sets the next view. */
   closeReader?: () => void;
   /** Stores the split chooser's groups into its entry and drops `splitItem`. */
@@ -13,9 +13,11 @@ export interface ToolHooks {
   openSplit?: (itemId: number) => void;
   /** Adds files to the merge record. */
   addMergeFiles?: (files: PickedFile[]) => void;
-  /** Opens the PDF editor on a file. */
-  openPdfEditor?: (file: PickedFile) => void;
+  /** Opens the PDF editor on a file; `back` "reader" when asked from the reader. */
+  openPdfEditor?: (file: PickedFile, back?: string) => void;
   closePdfEditor?: () => void;
+  /** Opens the office editor on a file (its own bytes when read, else its address). */
+  openOfficeEditor?: (file: PickedFile) => void;
   closeOfficeEditor?: () => void;
   /** Stops the in-page camera. */
   stopCamera?: () => void;

@@ -66,7 +66,7 @@ function messagePattern(key: string): MessagePattern {
   for (const m of key.matchAll(PLACEHOLDER)) {
     source += escapeRegExp(key.slice(last, m.index));
     const seen = names.indexOf(m[1]);
-    if (seen >= 0) source += `\\${seen + 1}`;
+    if (seen >= 0) source += `(?:\\${seen + 1})`;
     else {
       names.push(m[1]);
       source += "(.+?)";

@@ -84,6 +84,18 @@ function isNight(): boolean {
   }
 }
 
+/**
+ * Waits until an expression holds in the page. Polls through evaluation, which the page's
+ * content security policy allows, unlike the string predicates that compile code in the page.
+ */
+export async function waitInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((ok) => setTimeout(ok, 25));
+  }
+}
+
 /** Methods answered by the host through the bridge request (pick and photo are in the page script). */
 const HOST_METHODS = [
   "beginFile", "appendChunk", "printPage", "printWithDialog", "save", "open", "share",
@@ -179,7 +191,7 @@ export class DesktopHost {
       this.pages.delete(id);
     });
     await page.goto(this.origin + "/");
-    await page.waitForFunction("!!(window.DovOruva && window.DovOruva.convert)");
+    await waitInPage(page, "!!(window.DovOruva && window.DovOruva.convert)");
     return hostPage;
   }
 

@@ -119,7 +119,7 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
       slot.el.append(canvas);
       slot.drawnZoom = z;
     } catch (failure) {
-      if (!isCancelledDrawing(failure)) console.warn("page", slot.page, failure);
+      if (!destroyed && !isCancelledDrawing(failure)) console.warn("page", slot.page, failure);
     } finally {
       if (slot.busyZoom === z) slot.busyZoom = null;
       if (slot.abort === abort) slot.abort = null;

@@ -1,13 +1,36 @@
 // Byte-to-text decodings of the text formats, as the WHATWG Encoding Standard defines them.
 
 const UTF8_STRICT = new TextDecoder("utf-8", { fatal: true });
-const WINDOWS_1252 = new TextDecoder("windows-1252");
 const UTF16LE = new TextDecoder("utf-16le");
 const UTF16BE = new TextDecoder("utf-16be");
 
-/** Windows-1252: every byte gives one character (0x81, 0x8D, 0x8F, 0x90, 0x9D give C1 controls). */
+/** Windows-1252 for the bytes 0x80-0x9F; the others are their own code points. */
+const CP1252_HIGH =
+  "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F" +
+  "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
+
+const CP1252_CODES = Uint16Array.from({ length: 256 }, (_, byte) =>
+  byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH.charCodeAt(byte - 0x80) : byte,
+);
+
+/** The character of one Windows-1252 byte. */
+export function windows1252Char(byte: number): string {
+  return String.fromCharCode(CP1252_CODES[byte]);
+}
+
+/**
+ * Windows-1252: every byte gives one character (0x81, 0x8D, 0x8F, 0x90, 0x9D give C1 controls).
+ * Written out here because some runtimes' decoders treat this label as Latin-1.
+ */
 export function decodeWindows1252(bytes: Uint8Array): string {
-  return WINDOWS_1252.decode(bytes);
+  const parts: string[] = [];
+  const codes = new Uint16Array(8192);
+  for (let start = 0; start < bytes.length; start += codes.length) {
+    const end = Math.min(bytes.length, start + codes.length);
+    for (let i = start; i < end; i++) codes[i - start] = CP1252_CODES[bytes[i]];
+    parts.push(String.fromCharCode(...codes.subarray(0, end - start)));
+  }
+  return parts.join("");
 }
 
 /** UTF-16 little-endian; a leading byte-order mark is dropped, unpaired halves give U+FFFD. */

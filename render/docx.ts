@@ -63,8 +63,17 @@ function wrapLabel(node: Text, start: number, paragraph: HTMLElement | null): vo
   if (indent < 0) box.style.minWidth = `${-indent}px`;
 }
 
+/** Moves a leading header row of its table into the table's head, which repeats on every sheet. */
+function moveToHead(row: HTMLTableRowElement): void {
+  const table = row.closest("table");
+  if (!table) return;
+  const headRows = table.tHead?.rows.length ?? 0;
+  if (Array.from(table.rows).indexOf(row) !== headRows) return;
+  (table.tHead ?? table.createTHead()).append(row);
+}
+
 /**
- * Turns the label and keep-with-next markers of the rendered document into HTML: label boxes and
+ * Turns the label, header-row and keep-with-next markers of the rendered document into HTML: label boxes and
  * `data-keep-next` marks. The page markers stay for `fillPageNumbers`, the dummy for the caller.
  */
 export function applyMarkers(root: HTMLElement): void {
@@ -73,6 +82,11 @@ export function applyMarkers(root: HTMLElement): void {
     if (node.data.includes(MARKERS.keepNext)) {
       paragraph?.setAttribute(KEEP_NEXT_ATTRIBUTE, "1");
       node.data = node.data.replaceAll(MARKERS.keepNext, "");
+    }
+    if (node.data.includes(MARKERS.headerRow)) {
+      node.data = node.data.replaceAll(MARKERS.headerRow, "");
+      const row = node.parentElement?.closest("tr");
+      if (row) moveToHead(row);
     }
     const start = node.data.indexOf(MARKERS.labelStart);
     if (start >= 0) wrapLabel(node, start, paragraph);

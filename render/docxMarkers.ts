@@ -1,6 +1,7 @@
 // Private-use characters that stand in document text for what the renderer cannot know: list label
 // bounds, the sheet number and total (known only after cutting), keep-with-next and the extra page.
 // Spreadsheet headers and footers use the same page placeholders, so this module stays small.
+// `headerRow` marks the repeated header rows of a table, which the renderer does not tell apart.
 
 export const MARKERS = {
   labelStart: "\uE000",
@@ -9,10 +10,11 @@ export const MARKERS = {
   pages: "\uE003",
   keepNext: "\uE004",
   dummy: "\uE005",
+  headerRow: "\uE006",
 } as const;
 
 /** Matches any marker character. */
-export const ANY_MARKER = /[\uE000-\uE005]/;
+export const ANY_MARKER = /[\uE000-\uE006]/;
 
 /** The text nodes under `root` that hold at least one marker character. */
 export function markedTextNodes(root: Node): Text[] {

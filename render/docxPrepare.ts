@@ -200,6 +200,31 @@ export function replacePageFields(doc: Document): void {
 }
 
 /**
+ * Replaces every simple field by its runs. The renderer reads simple fields only inside runs and
+ * drops the paragraph-level ones that documents actually hold, their cached text with them.
+ */
+export function unwrapSimpleFields(doc: Document): void {
+  for (const field of wDescendants(doc, "fldSimple")) field.replaceWith(...Array.from(field.childNodes));
+}
+
+/**
+ * Marks the first paragraph of every repeating header row (`tblHeader`) of a table, so that the
+ * rendered row can be moved into the table's head and repeated on every sheet the table spans.
+ */
+export function markHeaderRows(doc: Document): void {
+  for (const row of wDescendants(doc, "tr")) {
+    const flag = wChild(wChild(row, "trPr"), "tblHeader");
+    const paragraph = flag && isOn(flag) ? wDescendants(row, "p")[0] : undefined;
+    if (!paragraph) continue;
+    const mark = createW(doc, "r");
+    mark.append(createText(doc, MARKERS.headerRow));
+    const pPr = wChild(paragraph, "pPr");
+    if (pPr) pPr.after(mark);
+    else paragraph.prepend(mark);
+  }
+}
+
+/**
  * When the final section has a distinct first page, adds a page break and one page holding only
  * the dummy marker. Rendered as the section's second page, it carries the ordinary header and
  * footer, which continuation sheets then borrow. Answers whether the page was added.
@@ -236,8 +261,10 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const numberingDoc = readPart(files, "word/numbering.xml");
   const numbering = numberingDoc ? readNumbering(numberingDoc.documentElement) : undefined;
 
+  markHeaderRows(doc);
   if (numbering) insertListLabels(doc, styles, numbering);
   markKeepNext(doc, styles);
+  unwrapSimpleFields(doc);
   const hasDummy = addContinuationPage(doc);
   files[DOCUMENT] = serializePart(doc);
 
@@ -247,6 +274,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     if (!part) continue;
     if (numbering) insertListLabels(part, styles, numbering);
     replacePageFields(part);
+    unwrapSimpleFields(part);
     files[name] = serializePart(part);
   }
   // Stored, not deflated: the package only lives in memory until the renderer reads it.

@@ -37,7 +37,7 @@ function pngTruncated(bytes: Uint8Array): boolean {
   let i = 8;
   while (i + 8 <= bytes.length) {
     const length = u32(bytes, i);
-    if (String.fromCharCode(...bytes.subarray(i + 4, i + 8)) === "IEND") return false;
+    if (String.fromCharCode(...bytes.subarray(i + 4, i + 8)) === "IEND") return i + 12 > bytes.length;
     i += 12 + length;
   }
   return true;
@@ -53,12 +53,16 @@ function gifSubBlocks(bytes: Uint8Array, i: number): number {
   return -1;
 }
 
-/** A GIF is cut when a block or an image's data runs past the end (a missing trailer alone is harmless). */
+/**
+ * A GIF is cut when a block or an image's data runs past the end, or when it ends before its first
+ * image; a missing trailer after a whole image is harmless.
+ */
 function gifTruncated(bytes: Uint8Array): boolean {
   const n = bytes.length;
   if (n < 13) return true;
   const colourTable = (flags: number) => (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0);
   let i = 13 + colourTable(bytes[10]);
+  let images = 0;
   while (i < n) {
     const block = bytes[i];
     if (block === 0x3b) return false;
@@ -66,10 +70,11 @@ function gifTruncated(bytes: Uint8Array): boolean {
     else if (block === 0x2c) {
       if (i + 10 > n) return true;
       i = gifSubBlocks(bytes, i + 10 + colourTable(bytes[i + 9]) + 1);
+      images++;
     } else return false;
     if (i < 0) return true;
   }
-  return i > n;
+  return images === 0 || i > n;
 }
 
 /** A WebP is cut when the file is shorter than its RIFF header says. */

@@ -3,6 +3,8 @@
 // ignored, and malformed input never stops the reader: unknown words are ignored, unbalanced
 // braces are tolerated, and a file that is not RTF at all comes out as its raw text.
 
+import { windows1252Char } from "./decode.ts";
+
 export interface RtfRun {
   text: string;
   bold: boolean;
@@ -34,15 +36,6 @@ const SKIPPED_DESTINATIONS = new Set([
 const BREAKS = new Set(["par", "line", "sect", "page", "row"]);
 
 const MAX_CODE_POINT = 0x10ffff;
-
-/** Windows-1252 for one byte: only 0x80-0x9F differ from Latin-1. */
-const CP1252_HIGH =
-  "\u20AC\u0081\u201A\u0192\u201E\u2026\u2020\u2021\u02C6\u2030\u0160\u2039\u0152\u008D\u017D\u008F" +
-  "\u0090\u2018\u2019\u201C\u201D\u2022\u2013\u2014\u02DC\u2122\u0161\u203A\u0153\u009D\u017E\u0178";
-
-function windows1252Char(byte: number): string {
-  return byte >= 0x80 && byte <= 0x9f ? CP1252_HIGH[byte - 0x80] : String.fromCharCode(byte);
-}
 
 /**
  * One token per match, tried in this order at each position: control word (letters, optional

@@ -6,7 +6,7 @@ export interface GrayMap {
   readonly width: number;
   readonly height: number;
   /** 0.299 R + 0.587 G + 0.114 B per pixel, unrounded. */
-  readonly data: Float32Array;
+  readonly data: Float64Array;
 }
 
 export interface EdgeMap {
@@ -14,7 +14,7 @@ export interface EdgeMap {
   readonly height: number;
   /** Sobel gradient magnitude (0 on the outer one-pixel border). */
   readonly magnitude: Float32Array;
-  /** Gradient direction, atan2(gy, gx), in radians. */
+  /** Gradient direction, atan2(gy, gx), in radians; only taken where the magnitude can make an edge. */
   readonly direction: Float32Array;
   /** 1 where a thinned edge runs. */
   readonly edge: Uint8Array;
@@ -65,8 +65,10 @@ export function edgeMap(gray: GrayMap): EdgeMap {
       const dr = d[i + w + 1];
       const gx = ur + 2 * d[i + 1] + dr - (ul + 2 * d[i - 1] + dl);
       const gy = dl + 2 * d[i + w] + dr - (ul + 2 * d[i - w] + ur);
-      magnitude[i] = Math.sqrt(gx * gx + gy * gy);
-      direction[i] = Math.atan2(gy, gx);
+      const m = Math.sqrt(gx * gx + gy * gy);
+      magnitude[i] = m;
+      // Directions are read only for possible edges; skipping the rest saves most atan2 calls.
+      if (m >= MIN_EDGE_MAGNITUDE) direction[i] = Math.atan2(gy, gx);
     }
   }
   for (let y = 1; y < h - 1; y++) {

@@ -51,13 +51,13 @@ function cellRanges(from: number, to: number): Int32Array {
  * Reduces RGBA pixels to `width` × `height` with `channels` values per pixel: 3 gives R, G, B;
  * 1 gives the luminance 0.299 R + 0.587 G + 0.114 B (linear, so averaging it equals averaging colours).
  */
-function reduceChannels(src: Raster, width: number, height: number, channels: 1 | 3): Float32Array {
+function reduceChannels(src: Raster, width: number, height: number, channels: 1 | 3): Float64Array {
   const sw = src.width;
   const sd = src.data;
   const xs = cellRanges(sw, width);
   const ys = cellRanges(src.height, height);
-  const rowSums = new Float32Array(width * channels);
-  const out = new Float32Array(width * height * channels);
+  const rowSums = new Float64Array(width * channels);
+  const out = new Float64Array(width * height * channels);
   for (let y = 0; y < height; y++) {
     const y0 = ys[2 * y];
     const y1 = ys[2 * y + 1];
@@ -93,17 +93,19 @@ function reduceChannels(src: Raster, width: number, height: number, channels: 1 
   return out;
 }
 
-function gaussianKernel(sigma: number): Float32Array {
+function gaussianKernel(sigma: number): Float64Array {
   const radius = Math.max(1, Math.ceil(3 * sigma));
-  const kernel = new Float32Array(2 * radius + 1);
-  for (let k = -radius; k <= radius; k++) kernel[k + radius] = Math.exp(-(k * k) / (2 * sigma * sigma));
+  const kernel = new Float64Array(2 * radius + 1);
+  let sum = 0;
+  for (let k = -radius; k <= radius; k++) sum += kernel[k + radius] = Math.exp(-(k * k) / (2 * sigma * sigma));
+  for (let i = 0; i < kernel.length; i++) kernel[i] /= sum;
   return kernel;
 }
 
 /** 1 / (sum of the kernel weights that fall inside 0..n−1) for every position along an axis. */
-function edgeNorms(kernel: Float32Array, n: number): Float32Array {
+function edgeNorms(kernel: Float64Array, n: number): Float64Array {
   const radius = (kernel.length - 1) / 2;
-  const norms = new Float32Array(n);
+  const norms = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     let sum = 0;
     for (let k = -radius; k <= radius; k++) if (i + k >= 0 && i + k < n) sum += kernel[k + radius];
@@ -118,53 +120,55 @@ function edgeNorms(kernel: Float32Array, n: number): Float32Array {
  * transparent fringe is un-premultiplied.
  */
 export function gaussianBlur(
-  values: Float32Array,
+  values: Float64Array,
   width: number,
   height: number,
   channels: number,
   sigma: number,
-): Float32Array {
+): Float64Array {
   if (sigma <= 0) return values;
   const kernel = gaussianKernel(sigma);
   const radius = (kernel.length - 1) / 2;
   const normX = edgeNorms(kernel, width);
   const normY = edgeNorms(kernel, height);
   const rowLen = width * channels;
-  const across = new Float32Array(values.length);
+  // Both passes add whole shifted rows, tap by tap: short, branch-free inner loops.
+  const across = new Float64Array(values.length);
   for (let y = 0; y < height; y++) {
     const row = y * rowLen;
+    for (let k = -radius; k <= radius; k++) {
+      const weight = kernel[k + radius];
+      const shift = k * channels;
+      const end = row + Math.min(rowLen, rowLen - shift);
+      for (let i = row + Math.max(0, -shift); i < end; i++) across[i] += weight * values[i + shift];
+    }
     for (let x = 0; x < width; x++) {
-      const k0 = Math.max(-radius, -x);
-      const k1 = Math.min(radius, width - 1 - x);
-      for (let c = 0; c < channels; c++) {
-        let sum = 0;
-        for (let k = k0, p = row + (x + k0) * channels + c; k <= k1; k++, p += channels) {
-          sum += kernel[k + radius] * values[p];
-        }
-        across[row + x * channels + c] = sum * normX[x];
-      }
+      if (x === radius && width - radius > x) x = width - radius; // the kernel sums to 1 inside
+      const norm = normX[x];
+      for (let c = 0, i = row + x * channels; c < channels; c++, i++) across[i] *= norm;
     }
   }
-  const out = new Float32Array(values.length);
+  const out = new Float64Array(values.length);
   for (let y = 0; y < height; y++) {
     const row = y * rowLen;
-    const k0 = Math.max(-radius, -y);
-    const k1 = Math.min(radius, height - 1 - y);
-    for (let k = k0; k <= k1; k++) {
+    const end = row + rowLen;
+    for (let k = Math.max(-radius, -y), last = Math.min(radius, height - 1 - y); k <= last; k++) {
       const weight = kernel[k + radius];
-      const from = (y + k) * rowLen;
-      for (let i = 0; i < rowLen; i++) out[row + i] += weight * across[from + i];
+      const shift = k * rowLen;
+      for (let i = row; i < end; i++) out[i] += weight * across[i + shift];
     }
-    const norm = normY[y];
-    for (let i = 0; i < rowLen; i++) out[row + i] *= norm;
+    if (y < radius || y >= height - radius) {
+      const norm = normY[y];
+      for (let i = row; i < end; i++) out[i] *= norm;
+    }
   }
   return out;
 }
 
-function channelsOf(raster: Raster, channels: 1 | 3): Float32Array {
+function channelsOf(raster: Raster, channels: 1 | 3): Float64Array {
   const n = raster.width * raster.height;
   const d = raster.data;
-  const out = new Float32Array(n * channels);
+  const out = new Float64Array(n * channels);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
     if (channels === 1) out[i] = 0.299 * d[p] + 0.587 * d[p + 1] + 0.114 * d[p + 2];
     else {
@@ -187,7 +191,7 @@ export function reducedValues(
   height: number,
   sigma: number,
   channels: 1 | 3,
-): Float32Array {
+): Float64Array {
   if (!isRaster(source)) return channelsOf(source.drawReduced(width, height, sigma), channels);
   const reduced = reduceChannels(source, width, height, channels);
   return gaussianBlur(reduced, width, height, channels, sigma);

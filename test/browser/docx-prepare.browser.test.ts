@@ -183,6 +183,8 @@ describe("page fields in headers and footers", () => {
       // The PAGE field's machinery is gone; the DATE field is untouched.
       expect(p.getElementsByTagNameNS(W_NS, "fldChar")).toHaveLength(3);
       expect(p.getElementsByTagNameNS(W_NS, "instrText")).toHaveLength(1);
+      // The renderer drops paragraph-level simple fields: only their runs remain.
+      expect(p.getElementsByTagNameNS(W_NS, "fldSimple")).toHaveLength(0);
     }
     const { doc } = prepared(parts);
     expect(textOf(paragraphs(doc)[0])).toBe("7");

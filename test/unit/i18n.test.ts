@@ -35,7 +35,7 @@ describe("start-up language", () => {
 });
 
 describe("translate", () => {
-  test.each([
+  test.each<{ lang: string; key: string; values?: Record<string, string | number>; expected: string }>([
     { lang: "zh", key: "Convertir ({n})", values: { n: 3 }, expected: "转换（3）" },
     { lang: "en", key: "Convertir ({n})", values: { n: 3 }, expected: "Convert (3)" },
     { lang: "fr", key: "Convertir ({n})", values: { n: 3 }, expected: "Convertir (3)" },

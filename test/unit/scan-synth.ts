@@ -103,16 +103,24 @@ function invert(m: Matrix): Matrix {
 
 // ---- backgrounds ----
 
+function lattice(i: number, j: number, seed: number): number {
+  return hash(i * 73856093 + j * 19349663 + seed);
+}
+
 function smoothNoise(x: number, y: number, seed: number): number {
   const xi = Math.floor(x);
   const yi = Math.floor(y);
   const fx = x - xi;
   const fy = y - yi;
-  const at = (i: number, j: number) => hash(i * 73856093 + j * 19349663 + seed);
+
   const sx = fx * fx * (3 - 2 * fx);
   const sy = fy * fy * (3 - 2 * fy);
-  const top = at(xi, yi) + (at(xi + 1, yi) - at(xi, yi)) * sx;
-  const bottom = at(xi, yi + 1) + (at(xi + 1, yi + 1) - at(xi, yi + 1)) * sx;
+  const a = lattice(xi, yi, seed);
+  const b = lattice(xi + 1, yi, seed);
+  const c = lattice(xi, yi + 1, seed);
+  const d = lattice(xi + 1, yi + 1, seed);
+  const top = a + (b - a) * sx;
+  const bottom = c + (d - c) * sx;
   return top + (bottom - top) * sy;
 }
 

@@ -128,7 +128,7 @@ describe("stored preferences", () => {
     { key: "vuv.lang", text: "EN", expected: undefined },
   ])("$key = $text reads as $expected", async ({ key, text, expected }) => {
     const p = await page({ stored: { [key]: text } });
-    const pref = Object.values(p.prefs.PREFS).find((x) => x.key === key)!;
+    const pref = Object.values(p.prefs.PREFS).find((x) => x.key === key)! as import("../../app/prefs.ts").Pref<unknown>;
     expect(p.prefs.readPref(pref)).toBe(expected);
   });
 

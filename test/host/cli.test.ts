@@ -1,0 +1,64 @@
+// The command line, run as a user runs it.
+import { describe, expect, test } from "vitest";
+import { execFile } from "node:child_process";
+import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "../../host/cli.ts";
+import { PROJECT_ROOT } from "../../host/host.ts";
+
+function zovudor(args: string[], cwd: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((ok) => {
+    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, timeout: 120_000 }, (error, stdout, stderr) => {
+      ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
+    });
+  });
+}
+
+describe("zovudor convert", () => {
+  test("an unsupported file exits non-zero with the message and a JSON record", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
+    writeFileSync(join(dir, "notes.xyz"), "nothing to see");
+    const run = await zovudor(["convert", "--json", "--out", "out", "notes.xyz"], dir);
+    expect(run.code).toBe(1);
+    const record = JSON.parse(run.stdout.trim().split("\n")[0]);
+    expect(record).toMatchObject({ file: "notes.xyz", ok: false, outputs: [], warnings: [], error: "Format non pris en charge : .xyz" });
+    expect(typeof record.ms).toBe("number");
+    expect(run.stderr).toContain("Format non pris en charge : .xyz");
+  });
+
+  test("a second conversion into the same folder never overwrites the first output", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
+    writeFileSync(join(dir, "notes.txt"), "Bonjour\n");
+    const first = await zovudor(["convert", "--out", "out", "notes.txt"], dir);
+    const second = await zovudor(["convert", "--out", "out", "--jobs", "2", "notes.txt"], dir);
+    expect([first.code, second.code]).toEqual([0, 0]);
+    expect(readdirSync(join(dir, "out")).sort()).toEqual(["notes (1).pdf", "notes.pdf"]);
+  });
+
+  test("bad options are refused with the usage", async () => {
+    const run = await zovudor(["convert", "--to", "gif", "a.txt"], tmpdir());
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain("unknown target gif");
+  });
+});
+
+describe("argument parsing", () => {
+  test.each([
+    [["convert", "--to", "split", "--groups", "1-3;4-", "a.pdf"], "convert", ["a.pdf"], { "--to": "split", "--groups": "1-3;4-" }],
+    [["convert", "--json", "--out=o", "x", "y"], "convert", ["x", "y"], { "--json": true, "--out": "o" }],
+    [["serve", "--port", "8080"], "serve", [], { "--port": "8080" }],
+    [[], "window", [], {}],
+    [["--downloads", "/tmp/d"], "window", [], { "--downloads": "/tmp/d" }],
+  ])("%j", (argv, command, files, flags) => {
+    const parsed = parseArgs(argv as string[]);
+    expect(parsed.command).toBe(command);
+    expect(parsed.files).toEqual(files);
+    expect(Object.fromEntries(parsed.flags)).toEqual(flags);
+  });
+
+  test("an unknown option or a missing value is an error", () => {
+    expect(() => parseArgs(["convert", "--frobnicate"])).toThrow("unknown option");
+    expect(() => parseArgs(["convert", "--to"])).toThrow("needs a value");
+  });
+});

@@ -1,0 +1,160 @@
+// The desktop host end to end: printing, saving, the bridge's secret and the folders it guards.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { request } from "node:http";
+import { startTestHost, waitInPage, type TestHost } from "./harness.ts";
+import { pdfInfo, pdfText } from "./pdfinfo.ts";
+
+let t: TestHost;
+
+beforeAll(async () => {
+  t = await startTestHost();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+/** A raw request, so paths such as "/out/../x" reach the server exactly as written. */
+function rawRequest(path: string, method = "GET", headers: Record<string, string> = {}, body = ""): Promise<{ status: number; body: string }> {
+  const url = new URL(t.host.origin);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path, method, headers: { host: url.host, ...headers } }, (res) => {
+      let text = "";
+      res.on("data", (c) => (text += c));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on("error", fail);
+    req.end(body);
+  });
+}
+
+async function printInPage(widthMm: number, heightMm: number): Promise<{ id?: string; dialog?: boolean }> {
+  return (await t.page.page.evaluate(
+    `(async () => {
+      const root = document.getElementById("print-root");
+      root.innerHTML = '<div style="font: 20px sans-serif">Bonjour depuis la racine</div>';
+      document.getElementById("print-style").textContent = "@page { size: ${widthMm}mm ${heightMm}mm; margin: 0 }";
+      return window.__zovudor.platform.printToPdf({ widthMm: ${widthMm}, heightMm: ${heightMm} }, "essai");
+    })()`,
+  )) as { id?: string; dialog?: boolean };
+}
+
+describe("printing and saving through the host", () => {
+  test("printToPdf gives a host file whose pages have the @page size", async () => {
+    const result = await printInPage(100, 150);
+    expect(result.id).toBeTruthy();
+    const bytes = t.host.store.readOut(result.id!)!;
+    const info = pdfInfo(bytes);
+    expect(info.pages).toBe(1);
+    // 100 × 150 mm = 283.46 × 425.20 pt; Chromium rounds the sheet to whole device pixels.
+    expect(Math.abs(info.sizes[0][0] - 283.46)).toBeLessThan(1);
+    expect(Math.abs(info.sizes[0][1] - 425.2)).toBeLessThan(1);
+    expect(pdfText(bytes)).toContain("Bonjour depuis la racine");
+    // The app screen itself does not print.
+    expect(pdfText(bytes)).not.toContain("Zovudor");
+  });
+
+  test("save copies into <downloads>/Zovudor and never overwrites a file of the same name", async () => {
+    const first = await printInPage(210, 297);
+    const second = await printInPage(100, 100);
+    const answers = await t.page.page.evaluate(
+      `(async () => [
+        await window.__zovudor.platform.saveOutput(${JSON.stringify(first.id)}, "lettre.pdf", "application/pdf"),
+        await window.__zovudor.platform.saveOutput(${JSON.stringify(second.id)}, "lettre.pdf", "application/pdf"),
+      ])()`,
+    );
+    expect(answers).toEqual([true, true]);
+    const dir = join(t.downloads, "Zovudor");
+    expect(readdirSync(dir).sort()).toEqual(["lettre (1).pdf", "lettre.pdf"]);
+    expect(Math.abs(pdfInfo(readFileSync(join(dir, "lettre.pdf"))).sizes[0][0] - 595.28)).toBeLessThan(1);
+    expect(Math.abs(pdfInfo(readFileSync(join(dir, "lettre (1).pdf"))).sizes[0][0] - 283.46)).toBeLessThan(1);
+  });
+
+  test("pushBytes moves bytes the page reads back from /out/<id>", async () => {
+    const same = await t.page.page.evaluate(`(async () => {
+      const bytes = new Uint8Array(393217 * 2 + 5);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 7919) & 255;
+      const id = window.__zovudor.platform.pushBytes(bytes);
+      const back = new Uint8Array(await (await fetch("/out/" + id)).arrayBuffer());
+      return back.length === bytes.length && back.every((b, i) => b === bytes[i]);
+    })()`);
+    expect(same).toBe(true);
+  });
+});
+
+describe("what the host refuses", () => {
+  test("a bridge call without the secret, or with a wrong one, is refused", async () => {
+    const path = `/bridge/${t.page.id}/beginFile`;
+    const none = await rawRequest(path, "POST", { "content-type": "application/json" }, "[]");
+    const wrong = await rawRequest(path, "POST", { "content-type": "application/json", "x-zovudor-secret": "0".repeat(48) }, "[]");
+    const right = await rawRequest(path, "POST", { "content-type": "application/json", "x-zovudor-secret": t.host.server.secret }, "[]");
+    expect(none.status).toBe(403);
+    expect(wrong.status).toBe(403);
+    expect(right.status).toBe(200);
+  });
+
+  test("a call from another web origin is refused even with the secret", async () => {
+    const res = await rawRequest(`/bridge/${t.page.id}/beginFile`, "POST", {
+      "content-type": "application/json",
+      "x-zovudor-secret": t.host.server.secret,
+      origin: "http://example.invalid",
+    }, "[]");
+    expect(res.status).toBe(403);
+  });
+
+  test.each([
+    "/out/../package.json",
+    "/out/..%2F..%2Fpackage.json",
+    "/scans/../index.json",
+    "/scans/..%2F..%2Fpackage.json",
+    "/picked/..%2Fout",
+    "/..%2F..%2Fpackage.json",
+    "/%2e%2e/%2e%2e/package.json",
+  ])("%s is refused", async (path) => {
+    const res = await rawRequest(path);
+    expect([400, 403, 404]).toContain(res.status);
+    expect(res.body).not.toContain('"name": "zovudor"');
+  });
+
+  test("a request naming another host is refused", async () => {
+    const res = await rawRequest("/", "GET", { host: "evil.invalid" });
+    expect(res.status).toBe(403);
+  });
+
+  test("malformed bridge requests get an error answer and the host keeps working", async () => {
+    const secret = { "x-zovudor-secret": t.host.server.secret, "content-type": "application/json" };
+    expect((await rawRequest(`/bridge/${t.page.id}/beginFile`, "POST", secret, "{not json")).status).toBe(400);
+    expect((await rawRequest(`/bridge/${t.page.id}/noSuchMethod`, "POST", secret, "[]")).status).toBe(500);
+    expect((await rawRequest(`/bridge/${t.page.id}/appendChunk`, "POST", secret, '["../../x", "AAAA"]')).body).toContain("false");
+    expect((await rawRequest(`/bridge/unknown-page/beginFile`, "POST", secret, "[]")).status).toBe(404);
+    expect((await rawRequest("/", "GET")).status).toBe(200);
+  });
+});
+
+describe("the page in the desktop shell", () => {
+  test("the app starts with the host's bridge, desktop version record and back key", async () => {
+    const info = await t.page.page.evaluate(`({
+      version: window.AndroidBridge.appVersion(),
+      ua: navigator.userAgent,
+      view: window.__zovudor.state().view,
+    })`) as { version: string; ua: string; view: string };
+    expect(JSON.parse(info.version)).toMatchObject({ store: "windows" });
+    expect(info.ua).toContain("ZovudorDesktop/");
+    expect(info.view).toBe("main");
+  });
+
+  test("the file chooser's files reach the list as picked records with host addresses", async () => {
+    const chooser = t.page.page.waitForEvent("filechooser");
+    await t.page.page.evaluate(`window.AndroidBridge.pickFilesOf("*/*", true, "pick")`);
+    await (await chooser).setFiles([{ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("Une ligne") }]);
+    await waitInPage(t.page.page, `window.__zovudor.state().items.length === 1`);
+    const item = (await t.page.page.evaluate(`window.__zovudor.state().items[0]`)) as { name: string; url: string; size: number; status: string };
+    expect(item).toMatchObject({ name: "notes.txt", size: 9, status: "ready" });
+    expect(item.url).toMatch(/^\/picked\/[0-9a-f]+$/);
+    // Escape is the desktop's back key: on the home screen with entries it empties the list.
+    await t.page.page.keyboard.press("Escape");
+    await waitInPage(t.page.page, `window.__zovudor.state().items.length === 0`);
+    expect(existsSync(t.dataDir)).toBe(true);
+  });
+});
