@@ -2,7 +2,7 @@
 import { appState } from "./state.ts";
 import { el, button, type Child } from "./dom.ts";
 import { registerScreen } from "./render.ts";
-import { translate } from "./i18n.ts";
+import { translate, translateMessage } from "./i18n.ts";
 import { convertAll, pickForQueue, resetHome } from "./queue.ts";
 import type { QueueItem } from "./types.ts";
 
@@ -26,7 +26,7 @@ export function homeScreen(): Child[] {
       : el("div", { class: "empty" }, [
           button(translate("Tout convertir en PDF"), "topdf", () => void pickForQueue()),
         ]),
-    s.notice && el("div", { class: "notice", text: translate(s.notice) }),
+    s.notice && el("div", { class: "notice", text: translateMessage(s.notice) }),
     hasItems &&
       el("div", { class: "bar-bottom" }, [
         button(translate("Ajouter des fichiers"), "secondary", () => void pickForQueue(), { disabled: s.running }),

@@ -168,9 +168,11 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
     return sendFile(res, file);
   }
 
-  const server = createServer((req, res) => {
+  const server = createServer({ noDelay: true, keepAlive: true }, (req, res) => {
     handle(req, res).catch((error) => send(res, 500, String(error?.message ?? error)));
   });
+  // Bridge calls are small synchronous round trips: never let them wait for a delayed ACK.
+  server.on("connection", (socket) => socket.setNoDelay(true));
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);
     server.listen(opts.port ?? 0, "127.0.0.1", () => ok());

@@ -100,19 +100,19 @@ function renderedSections(root: HTMLElement): HTMLElement[] {
 
 /** Lays a Word document out as numbered sheets in the print root; answers them and their paper. */
 export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper }> {
-  const prepared = prepareDocx(bytes);
+  performance.mark('d0');const prepared = prepareDocx(bytes);performance.mark('d1');
   const { renderAsync } = await loadRenderer();
   const root = resetPrintRoot();
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
-  setPageStyle(defaultPaper, paginationCss);
-  await waitForRender(root);
-  applyMarkers(root);
+  performance.mark('d2');setPageStyle(defaultPaper, paginationCss);
+  await waitForRender(root);performance.mark('d3');
+  applyMarkers(root);performance.mark('d4');
 
   const sections = renderedSections(root);
   const continuation = prepared.hasDummy ? sections.pop() : undefined;
   const sheets = paginateSections(root, sections, continuation);
-  continuation?.remove();
-  fillPageNumbers(sheets);
+  continuation?.remove();performance.mark('d5');
+  fillPageNumbers(sheets);performance.mark('d6');
 
   const paper = measurePaper(sheets);
   setPageStyle(paper, paginationCss);
@@ -122,5 +122,5 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
 /** Prints a Word document to PDF with its page size, headers, footers, notes, lists and page numbers. */
 export async function docxToPdf(bytes: Uint8Array, jobName: string): Promise<PrintResult> {
   const { paper } = await layoutDocx(bytes);
-  return printPages(printRoot(), paper, jobName);
+  const r = await printPages(printRoot(), paper, jobName);performance.mark('d7');return r;
 }

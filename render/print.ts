@@ -31,7 +31,10 @@ export const PRINT_ROOT_CSS = [
   "}",
 ].join("\n");
 
-/** The print root; made (with the print style element and the base styles) when the page lacks it. */
+/**
+ * The print root. The page holds it (and the application stylesheet places it); a document without
+ * one (a test page, another embedding) gets it made here with the same placement rules.
+ */
 export function printRoot(): HTMLElement {
   ensurePrintElements();
   return document.getElementById(PRINT_ROOT_ID) as HTMLElement;
@@ -43,12 +46,6 @@ function printStyle(): HTMLStyleElement {
 }
 
 function ensurePrintElements(): void {
-  if (!document.getElementById(BASE_STYLE_ID)) {
-    const base = document.createElement("style");
-    base.id = BASE_STYLE_ID;
-    base.textContent = PRINT_ROOT_CSS;
-    document.head.prepend(base);
-  }
   installFontFaces();
   if (!document.getElementById(PRINT_STYLE_ID)) {
     const style = document.createElement("style");
@@ -56,6 +53,10 @@ function ensurePrintElements(): void {
     document.head.append(style);
   }
   if (!document.getElementById(PRINT_ROOT_ID)) {
+    const base = document.createElement("style");
+    base.id = BASE_STYLE_ID;
+    base.textContent = PRINT_ROOT_CSS;
+    document.head.prepend(base);
     const root = document.createElement("div");
     root.id = PRINT_ROOT_ID;
     document.body.append(root);

@@ -50,8 +50,26 @@ export function rtfParagraphBlock(paragraph: RtfParagraph): HTMLParagraphElement
   return block;
 }
 
+export const NOT_RTF = "Ce fichier n’est pas un document RTF.";
+
+/**
+ * Binary content under an .rtf name (a renamed Word or ZIP file, a picture): no RTF header and
+ * NUL bytes or a tenth of control bytes near the start. Text without the header still prints as text.
+ */
+export function isBinaryNotRtf(bytes: Uint8Array): boolean {
+  if (String.fromCharCode(...bytes.subarray(0, 5)) === "{\\rtf") return false;
+  const head = bytes.subarray(0, 4096);
+  let controls = 0;
+  for (const byte of head) {
+    if (byte === 0) return true;
+    if (byte < 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0c && byte !== 0x0d) controls++;
+  }
+  return controls * 10 > head.length;
+}
+
 /** An RTF file: text with bold, italic and size, one paragraph per RTF paragraph or table row. */
 export async function rtfToPdf(bytes: Uint8Array, baseName: string): Promise<PrintResult> {
+  if (isBinaryNotRtf(bytes)) throw new Error(NOT_RTF);
   const paragraphs = rtfToParagraphs(decodeWindows1252(bytes));
   return printFlow(paragraphs.map(rtfParagraphBlock), baseName);
 }

@@ -1,3 +1,4 @@
+import "./theme.css";
 import "./app.css";
 import { start } from "../app/main.ts";
 
