@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import { startTestHost } from "../test/host/harness.ts";
+import { buildPageIfNeeded } from "../host/build.ts";
+await buildPageIfNeeded();
 const t = await startTestHost();
 for (const file of process.argv.slice(2)) {
 const { token } = t.host.store.addPickedBytes("x.docx", readFileSync(file));

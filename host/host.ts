@@ -203,7 +203,7 @@ export class DesktopHost {
       case "beginFile":
         return this.store.beginFile();
       case "appendChunk":
-        return this.store.appendChunk(text(0), text(1));
+        return this.store.appendChunk(text(0), body ? body.toString("latin1") : text(1));
       case "upload":
         return body ? this.store.addPickedBytes(text(0), body) : null;
       case "printPage": {

@@ -5,10 +5,14 @@ function bridgeMain(opts) {
   const w = window;
   function call(method, args) {
     const xhr = new XMLHttpRequest();
-    xhr.open("POST", "/bridge/" + opts.pageId + "/" + method, false);
-    xhr.setRequestHeader("Content-Type", "application/json");
+    // A chunk of file bytes travels as the raw body (a Blob uploads several times faster than
+    // a JSON text); its id goes in the address.
+    const chunk = method === "appendChunk" && typeof args[1] === "string";
+    const address = "/bridge/" + opts.pageId + "/" + method + (chunk ? "?args=" + encodeURIComponent(JSON.stringify([args[0]])) : "");
+    xhr.open("POST", address, false);
+    xhr.setRequestHeader("Content-Type", chunk ? "application/octet-stream" : "application/json");
     xhr.setRequestHeader("X-Zovudor-Secret", opts.secret);
-    xhr.send(JSON.stringify(args));
+    xhr.send(chunk ? new Blob([args[1]]) : JSON.stringify(args));
     let answer = {};
     try {
       answer = JSON.parse(xhr.responseText);

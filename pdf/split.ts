@@ -55,8 +55,11 @@ export async function splitPdf(
   base: string,
   onProgress?: ProgressReport,
 ): Promise<NamedBytes[]> {
-  const source = await loadForCopy(bytes, "Ce PDF est protégé : il ne peut pas être divisé.");
   const kept = groups.filter((group) => group.length > 0);
+  // Callers outside the home list (the host's convert, the command line) can ask for nothing: that
+  // must not come back as a finished split without a single file.
+  if (kept.length === 0) throw new Error("Choisissez d’abord les pages à séparer.");
+  const source = await loadForCopy(bytes, "Ce PDF est protégé : il ne peut pas être divisé.");
   checkPages(kept, source.getPageCount());
   const names = splitOutputNames(base, kept);
   const outputs: NamedBytes[] = [];

@@ -38,6 +38,14 @@ export const RENDER_OPTIONS: Partial<Options> = {
   debug: false,
 };
 
+/**
+ * Word's own defaults for text that names no font or size anywhere (no document defaults, no
+ * theme): Times New Roman at 10 pt, instead of the application's interface font.
+ */
+export const DOCX_CSS = `#print-root section.${DOCX_CLASS}{font-family:"Times New Roman",serif;font-size:10pt}`;
+
+const JOB_CSS = `${paginationCss}\n${DOCX_CSS}`;
+
 type Renderer = typeof import("docx-preview");
 let renderer: Promise<Renderer> | undefined;
 
@@ -100,27 +108,27 @@ function renderedSections(root: HTMLElement): HTMLElement[] {
 
 /** Lays a Word document out as numbered sheets in the print root; answers them and their paper. */
 export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper }> {
-  performance.mark('d0');const prepared = prepareDocx(bytes);performance.mark('d1');
+  const prepared = prepareDocx(bytes);
   const { renderAsync } = await loadRenderer();
   const root = resetPrintRoot();
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
-  performance.mark('d2');setPageStyle(defaultPaper, paginationCss);
-  await waitForRender(root);performance.mark('d3');
-  applyMarkers(root);performance.mark('d4');
+  setPageStyle(defaultPaper, JOB_CSS);
+  await waitForRender(root);
+  applyMarkers(root);
 
   const sections = renderedSections(root);
   const continuation = prepared.hasDummy ? sections.pop() : undefined;
   const sheets = paginateSections(root, sections, continuation);
-  continuation?.remove();performance.mark('d5');
-  fillPageNumbers(sheets);performance.mark('d6');
+  continuation?.remove();
+  fillPageNumbers(sheets);
 
   const paper = measurePaper(sheets);
-  setPageStyle(paper, paginationCss);
+  setPageStyle(paper, JOB_CSS);
   return { sheets, paper };
 }
 
 /** Prints a Word document to PDF with its page size, headers, footers, notes, lists and page numbers. */
 export async function docxToPdf(bytes: Uint8Array, jobName: string): Promise<PrintResult> {
   const { paper } = await layoutDocx(bytes);
-  const r = await printPages(printRoot(), paper, jobName);performance.mark('d7');return r;
+  return printPages(printRoot(), paper, jobName);
 }

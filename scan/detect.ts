@@ -158,20 +158,31 @@ export function labelRegions(mask: Uint8Array, width: number, height: number): {
     let top = 0;
     stack[top++] = start;
     labels[start] = label;
-    const visit = (j: number): void => {
-      if (mask[j] && !labels[j]) {
-        labels[j] = label;
-        stack[top++] = j;
-      }
-    };
     while (top > 0) {
       const i = stack[--top];
       size++;
       const x = i % width;
-      if (x > 0) visit(i - 1);
-      if (x < width - 1) visit(i + 1);
-      if (i >= width) visit(i - width);
-      if (i + width < mask.length) visit(i + width);
+      // Neighbours are marked when pushed, so each pixel enters the stack once.
+      let j = i - 1;
+      if (x > 0 && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
+      }
+      j = i + 1;
+      if (x < width - 1 && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
+      }
+      j = i - width;
+      if (j >= 0 && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
+      }
+      j = i + width;
+      if (j < mask.length && mask[j] && !labels[j]) {
+        labels[j] = label;
+        stack[top++] = j;
+      }
     }
     sizes.push(size);
   }
@@ -188,13 +199,15 @@ export function paperBlobQuad(source: PixelSource): Quad | null {
   const height = Math.max(8, Math.round(source.height * f));
   const rgb = reducedValues(source, width, height, 1.5, 3);
   const n = width * height;
-  const likeness = new Float32Array(n);
+  const likeness = new Float64Array(n);
   const histogram = new Uint32Array(256);
   for (let i = 0; i < n; i++) {
     const r = rgb[3 * i];
     const g = rgb[3 * i + 1];
     const b = rgb[3 * i + 2];
-    const value = 0.299 * r + 0.587 * g + 0.114 * b - 0.6 * (Math.max(r, g, b) - Math.min(r, g, b));
+    const max = r > g ? (r > b ? r : b) : g > b ? g : b;
+    const min = r < g ? (r < b ? r : b) : g < b ? g : b;
+    const value = 0.299 * r + 0.587 * g + 0.114 * b - 0.6 * (max - min);
     const clamped = value < 0 ? 0 : value > 255 ? 255 : value;
     likeness[i] = clamped;
     histogram[Math.floor(clamped)]++;
@@ -215,25 +228,25 @@ export function paperBlobQuad(source: PixelSource): Quad | null {
   let maxDiff = -Infinity;
   let maxSum = -Infinity;
   let minDiff = Infinity;
-  for (let i = 0; i < n; i++) {
-    if (labels[i] !== winner) continue;
-    const x = i % width;
-    const y = (i - x) / width;
-    if (x + y < minSum) {
-      minSum = x + y;
-      corner.tl = i;
-    }
-    if (x - y > maxDiff) {
-      maxDiff = x - y;
-      corner.tr = i;
-    }
-    if (x + y > maxSum) {
-      maxSum = x + y;
-      corner.br = i;
-    }
-    if (x - y < minDiff) {
-      minDiff = x - y;
-      corner.bl = i;
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i++) {
+      if (labels[i] !== winner) continue;
+      if (x + y < minSum) {
+        minSum = x + y;
+        corner.tl = i;
+      }
+      if (x - y > maxDiff) {
+        maxDiff = x - y;
+        corner.tr = i;
+      }
+      if (x + y > maxSum) {
+        maxSum = x + y;
+        corner.br = i;
+      }
+      if (x - y < minDiff) {
+        minDiff = x - y;
+        corner.bl = i;
+      }
     }
   }
   const centre = (i: number): Point => [((i % width) + 0.5) / width, (Math.floor(i / width) + 0.5) / height];

@@ -169,12 +169,13 @@ function channelsOf(raster: Raster, channels: 1 | 3): Float64Array {
   const n = raster.width * raster.height;
   const d = raster.data;
   const out = new Float64Array(n * channels);
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    if (channels === 1) out[i] = 0.299 * d[p] + 0.587 * d[p + 1] + 0.114 * d[p + 2];
-    else {
-      out[3 * i] = d[p];
-      out[3 * i + 1] = d[p + 1];
-      out[3 * i + 2] = d[p + 2];
+  if (channels === 1) {
+    for (let i = 0, p = 0; i < n; i++, p += 4) out[i] = 0.299 * d[p] + 0.587 * d[p + 1] + 0.114 * d[p + 2];
+  } else {
+    for (let i = 0, p = 0, q = 0; i < n; i++, p += 4, q += 3) {
+      out[q] = d[p];
+      out[q + 1] = d[p + 1];
+      out[q + 2] = d[p + 2];
     }
   }
   return out;
@@ -193,7 +194,8 @@ export function reducedValues(
   channels: 1 | 3,
 ): Float64Array {
   if (!isRaster(source)) return channelsOf(source.drawReduced(width, height, sigma), channels);
-  const reduced = reduceChannels(source, width, height, channels);
+  const same = width === source.width && height === source.height;
+  const reduced = same ? channelsOf(source, channels) : reduceChannels(source, width, height, channels);
   return gaussianBlur(reduced, width, height, channels, sigma);
 }
 

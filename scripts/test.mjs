@@ -22,7 +22,9 @@ const run = spawnSync(bin("vitest"), args, { stdio: "inherit" });
 if (existsSync(report)) {
   const results = JSON.parse(readFileSync(report, "utf8"));
   passed += results.numPassedTests ?? 0;
-  failed += (results.numFailedTests ?? 0) + (results.numFailedTestSuites ?? 0);
+  // Files that failed before running any test (a syntax error, a failing hook) count once each.
+  const brokenFiles = (results.testResults ?? []).filter((f) => f.status === "failed" && !(f.assertionResults ?? []).length).length;
+  failed += (results.numFailedTests ?? 0) + brokenFiles;
 } else {
   failed++;
 }

@@ -12,6 +12,11 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
     "RTF 文件已损坏：Unicode 字符 {code} 无效。",
   ],
   [
+    "Ce fichier n’est pas un document RTF.",
+    "This file is not an RTF document.",
+    "此文件不是 RTF 文档。",
+  ],
+  [
     "L’image ne peut pas être lue : fichier endommagé ou format non reconnu.",
     "The image cannot be read: the file is damaged or its format is not recognised.",
     "无法读取该图片：文件已损坏或格式无法识别。",

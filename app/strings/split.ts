@@ -31,7 +31,6 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
     "文档只有 {n} 页：“{part}”无法实现。",
   ],
   ["Indiquez au moins une page.", "Enter at least one page.", "请至少输入一页。"],
-  ["Ce PDF est protégé par un mot de passe", "This PDF is password-protected", "此 PDF 受密码保护"],
   ["Ce PDF est protégé : il ne peut pas être divisé.", "This PDF is protected: it cannot be split.", "此 PDF 受保护：无法拆分。"],
   ["PDF {n} / {total}", "PDF {n} / {total}", "PDF {n} / {total}"],
 ];

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { installFontFaces } from "../../render/fonts.ts";
 import { IMAGE_INCOMPLETE, IMAGE_UNREADABLE, imageToPdf } from "../../render/image.ts";
 import { MM_PER_PX } from "../../render/print.ts";
-import { rtfToPdf, textToPdf } from "../../render/text.ts";
+import { NOT_RTF, rtfToPdf, textToPdf } from "../../render/text.ts";
 import { halvesPicture, withExifOrientation } from "./picture-fixtures.ts";
 import { capturePrints, type Printed } from "./print-capture.ts";
 import { TEST_FONT_BASE } from "./print-layout.ts";
@@ -93,6 +93,14 @@ describe("rtfToPdf", () => {
     await rtfToPdf(utf8("Pas du RTF du tout"), "faux");
     expect(paragraphs(printed[0]).map((p) => p.textContent)).toEqual(["Pas du RTF du tout"]);
     await expect(rtfToPdf(latin(String.raw`{\rtf1 \u2000000?}`), "casse")).rejects.toThrow("Fichier RTF endommagé : caractère Unicode 2000000 invalide.");
+  });
+
+  test("binary content under an .rtf name is refused with a message; the next file prints", async () => {
+    const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, ...utf8("word/document.xml")]);
+    await expect(rtfToPdf(zip, "renomme")).rejects.toThrow(NOT_RTF);
+    const controls = Uint8Array.from({ length: 200 }, (_, i) => (i % 5 === 0 ? 0x01 : 0x41));
+    await expect(rtfToPdf(controls, "controle")).rejects.toThrow(NOT_RTF);
+    await expect(rtfToPdf(latin(String.raw`{\rtf1 ok}`), "bon")).resolves.toEqual({ base64: "JVBERi0=" });
   });
 });
 

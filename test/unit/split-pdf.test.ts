@@ -120,6 +120,7 @@ describe("splitPdf", () => {
     ["a damaged PDF", async () => new TextEncoder().encode("%PDF-1.7\n1 0 obj garbage\n%%EOF"), "Ce fichier ne peut pas être lu comme un PDF."],
     ["an empty file", async () => new Uint8Array(), "Ce fichier ne peut pas être lu comme un PDF."],
     ["a page the document lacks", async () => twelvePages(), "Le document n’a que 12 page(s) : « 11-13 » est impossible.", [[11, 12, 13]]],
+    ["no group at all", async () => twelvePages(), "Choisissez d’abord les pages à séparer.", [[], []]],
   ] as [string, () => Promise<Uint8Array>, string, number[][]?][])("%s fails with a clear message", async (_, make, message, groups) => {
     const bytes = await make();
     const before = bytes.slice();
