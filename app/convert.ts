@@ -9,7 +9,9 @@ export type SplitPdf = (bytes: Uint8Array, groups: number[][], baseName: string,
 export type PdfToOffice = (bytes: Uint8Array, target: string, report: ProgressReport, options: ConvertOptions) => Promise<ConversionResult>;
 
 /** PDF tools, loaded on first use; a missing entry means that tool is not part of this build. */
-export const pdfTools: { split?: () => Promise<SplitPdf>; toOffice?: () => Promise<PdfToOffice> } = {};
+export const pdfTools: { split?: () => Promise<SplitPdf>; toOffice?: () => Promise<PdfToOffice> } = {
+  split: () => import("../pdf/split.ts").then((module) => module.splitPdf),
+};
 
 export const NOT_AVAILABLE = "Cette conversion n’est pas encore disponible.";
 

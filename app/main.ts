@@ -9,6 +9,8 @@ import { convert } from "./convert.ts";
 import { initLocaleAndTheme } from "./i18n.ts";
 import { onNightMode } from "./theme.ts";
 import "./home.ts";
+import "../pdf/splitScreen.ts";
+import "../pdf/mergeScreen.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.

@@ -23,7 +23,7 @@ function plainText(): string {
 /** About 100 pages of paragraphs with bold, italic and sized runs, a table row now and then. */
 function rtfText(): string {
   const parts = [String.raw`{\rtf1\ansi\ansicpg1252\deff0{\fonttbl{\f0\fswiss Calibri;}}{\colortbl;\red0\green0\blue0;}\f0\fs22 `];
-  for (let i = 0; i < 1250; i++) {
+  for (let i = 0; i < 2100; i++) {
     if (i % 25 === 0) parts.push(String.raw`{\b\fs32 Chapitre ${i / 25 + 1}}\par `);
     if (i % 10 === 5) parts.push(String.raw`\trowd\cellx3000\cellx6000\intbl Cellule ${i}\cell Valeur ${i * 3}\cell\row `);
     parts.push(`${sentence(i, 8)} {\\b ${sentence(i + 1, 3)}} {\\i ${sentence(i + 2, 4)}} caf\\'e9 ${sentence(i + 3, 6)}\\par `);

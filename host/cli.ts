@@ -62,8 +62,8 @@ export function parseArgs(argv: string[]): Parsed {
 const TARGETS = ["pdf", "docx", "xlsx", "pptx", "ods", "txt", "split"];
 
 async function pdfPageCount(file: string): Promise<number> {
-  const { PDFDocument } = await import("@cantoo/pdf-lib");
-  const doc = await PDFDocument.load(readFileSync(file), { ignoreEncryption: true, updateMetadata: false });
+  const { loadForCopy } = await import("../pdf/split.ts");
+  const doc = await loadForCopy(readFileSync(file), "Ce PDF est protégé : il ne peut pas être divisé.");
   return doc.getPageCount();
 }
 

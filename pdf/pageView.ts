@@ -31,6 +31,11 @@ const COLUMN_MARGIN = 16;
 const DRAW_BAND = "120% 0px 120% 0px";
 /** The middle tenth of the screen decides the current page. */
 const CURRENT_BAND = "-45% 0px -45% 0px";
+/**
+ * Drawings run one at a time, nearest page first: pages compete for the same thread, so the page
+ * on screen comes out soonest when it does not share it with those above and below.
+ */
+const MAX_DRAWINGS = 1;
 
 interface PageSlot {
   page: number;
@@ -126,7 +131,43 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
     }
   }
 
+  // Drawing requests wait here until a drawing slot is free; the nearest to the screen goes first.
+  const waiting = new Set<PageSlot>();
+  let drawing = 0;
+
+  function requestDraw(slot: PageSlot): void {
+    if (slot.drawnZoom === zoom || slot.busyZoom === zoom) return;
+    waiting.add(slot);
+    pump();
+  }
+
+  function pump(): void {
+    while (!destroyed && drawing < MAX_DRAWINGS && waiting.size > 0) {
+      const next = nearestWaiting();
+      waiting.delete(next);
+      drawing++;
+      void draw(next).finally(() => {
+        drawing--;
+        pump();
+      });
+    }
+  }
+
+  function nearestWaiting(): PageSlot {
+    const box = area.getBoundingClientRect();
+    const middle = (box.top + box.bottom) / 2;
+    let best: PageSlot | undefined;
+    let bestDistance = Infinity;
+    for (const slot of waiting) {
+      const r = slot.el.getBoundingClientRect();
+      const distance = r.bottom < middle ? middle - r.bottom : r.top > middle ? r.top - middle : 0;
+      if (distance < bestDistance) (best = slot), (bestDistance = distance);
+    }
+    return best!;
+  }
+
   function release(slot: PageSlot): void {
+    waiting.delete(slot);
     slot.abort?.abort();
     if (slot.canvas) releaseSurface(slot.canvas);
     slot.canvas = null;
@@ -138,7 +179,7 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
       for (const entry of entries) {
         const slot = slotOf(entry.target);
         slot.inBand = entry.isIntersecting;
-        if (entry.isIntersecting) void draw(slot);
+        if (entry.isIntersecting) requestDraw(slot);
         else release(slot);
       }
     },
@@ -188,7 +229,7 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
     const box = area.getBoundingClientRect();
     for (const slot of slots) {
       const r = slot.el.getBoundingClientRect();
-      if (r.bottom > box.top - box.height && r.top < box.bottom + box.height) void draw(slot);
+      if (r.bottom > box.top - box.height && r.top < box.bottom + box.height) requestDraw(slot);
     }
   }
 
@@ -231,6 +272,7 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      waiting.clear();
       drawWatcher.disconnect();
       currentWatcher.disconnect();
       resizeWatcher.disconnect();

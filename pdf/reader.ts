@@ -123,7 +123,7 @@ export function readerScreen(): Child[] {
     el("div", { class: "reader-bar" }, [
       button("−", "zoom", zoomBy(1 / ZOOM_STEP), { "aria-label": translate("Dézoomer") }),
       button("+", "zoom", zoomBy(ZOOM_STEP), { "aria-label": translate("Zoomer") }),
-      button(translate("Texte"), "small", () => hooks.openTextTool?.(file, "reader"), { disabled: !hooks.openTextTool }),
+      button(translate("Texte"), "small", () => openTextTool(file), { disabled: !hooks.openTextTool }),
       edit,
       button(translate("Convertir"), "small", () => void convertFromReader(record)),
     ]),
@@ -136,17 +136,27 @@ registerScreen("reader", readerScreen);
 hooks.openReader = openReader;
 hooks.closeReader = closeReader;
 
+// The tools' hooks change the view; the reader record stays, so coming back shows it as it was.
+
+function openTextTool(file: PickedFile): void {
+  if (!hooks.openTextTool) return;
+  hooks.openTextTool(file, "reader");
+  render();
+}
+
 /** "Modifier": the office editor for office files, else the PDF editor on a copy of the PDF shown. */
 function openEditor(record: Reader): void {
   const { file } = record;
   if (OFFICE_EDITABLE.includes(extensionOf(file.name))) {
-    hooks.openOfficeEditor?.(record.source ? { name: file.name, size: record.source.length, bytes: record.source } : file);
-    return;
+    if (!hooks.openOfficeEditor) return;
+    hooks.openOfficeEditor(record.source ? { name: file.name, size: record.source.length, bytes: record.source } : file);
+  } else {
+    if (!record.pdfBytes || !hooks.openPdfEditor) return;
+    const name = extensionOf(file.name) === "pdf" ? file.name : baseName(file.name) + ".pdf";
+    const bytes = record.pdfBytes.slice();
+    hooks.openPdfEditor({ name, size: bytes.length, bytes }, "reader");
   }
-  if (!record.pdfBytes || !hooks.openPdfEditor) return;
-  const name = extensionOf(file.name) === "pdf" ? file.name : baseName(file.name) + ".pdf";
-  const bytes = record.pdfBytes.slice();
-  hooks.openPdfEditor({ name, size: bytes.length, bytes }, "reader");
+  render();
 }
 
 async function convertFromReader(record: Reader): Promise<void> {

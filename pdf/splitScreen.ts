@@ -5,7 +5,6 @@ import { appState } from "../app/state.ts";
 import { render, registerScreen } from "../app/render.ts";
 import { button, el, type Child } from "../app/dom.ts";
 import { hooks } from "../app/hooks.ts";
-import { pdfTools } from "../app/convert.ts";
 import { translate, translateMessage } from "../app/i18n.ts";
 import { errorMessage, fileBytes } from "../app/queue.ts";
 import type { QueueItem } from "../app/types.ts";
@@ -262,6 +261,22 @@ export function splitScreen(): Child[] {
   ];
 }
 
+/**
+ * The split part of a home-list entry whose target is "split": "{n} PDF : {groups}" (or "Aucune page
+ * choisie.") and the button that opens the chooser.
+ */
+export function splitSummary(item: QueueItem): HTMLElement {
+  const groups = item.groups ?? [];
+  return el("div", { class: "split-summary" }, [
+    el("span", {
+      text: groups.length
+        ? translate("{n} PDF : {groups}", { n: groups.length, groups: formatGroups(groups) })
+        : translate("Aucune page choisie."),
+    }),
+    button(translate("Choisir les pages"), "small", () => openSplit(item)),
+  ]);
+}
+
 registerScreen("split", splitScreen);
 hooks.closeSplit = leaveSplit;
 hooks.openSplit = (itemId: number) => {
@@ -269,4 +284,3 @@ hooks.openSplit = (itemId: number) => {
   if (item) openSplit(item);
 };
 // `convert` reaches the writer through this entry, loaded on the first split.
-pdfTools.split ??= () => import("./split.ts").then((module) => module.splitPdf);

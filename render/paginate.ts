@@ -14,6 +14,10 @@ const FALLBACK_LINE_HEIGHT = 1.2;
 /** A shape hanging below its sheet is moved up until it ends this far above the sheet's bottom. */
 const SHAPE_LIFT_MARGIN_PX = 8;
 
+/** Blocks appended before the first layout of a sheet, when the previous sheet gives no better guess. */
+const FIRST_BATCH = 8;
+const MAX_BATCH = 512;
+
 export const KEEP_NEXT_ATTRIBUTE = "data-keep-next";
 
 /** The rules every paginated job adds to its print style. */
@@ -84,14 +88,14 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
     };
 
     for (const source of articles) {
-      const queue = Array.from(source.children) as HTMLElement[];
+      // The blocks still to place, the next one last, so that taking one and putting blocks back
+      // in front are cheap even for documents of tens of thousands of paragraphs.
+      const pending = (Array.from(source.children) as HTMLElement[]).reverse();
       let current = startSheet(made.length === 0 || index > 0, source);
-      while (queue.length > 0) {
-        const block = queue.shift() as HTMLElement;
+      let batch = FIRST_BATCH;
+      for (let over = placeUntilOverflow(current.article, pending, batch); over; over = placeUntilOverflow(current.article, pending, batch)) {
+        const { block, limit } = over;
         const article = current.article;
-        article.append(block);
-        const limit = article.getBoundingClientRect().bottom + FIT_TOLERANCE_PX;
-        if (block.getBoundingClientRect().bottom <= limit) continue;
         if (isEmptyParagraph(block)) {
           block.remove();
           continue;
@@ -99,8 +103,9 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
         const remainder =
           block.tagName === "P" ? splitParagraph(block, limit) : block.tagName === "TABLE" ? splitTable(block as HTMLTableElement, limit) : null;
         if (remainder) {
+          batch = Math.max(FIRST_BATCH, article.childElementCount);
           current = startSheet(false, source);
-          queue.unshift(remainder);
+          pending.push(remainder);
           continue;
         }
         if (article.childElementCount === 1) continue; // alone on its sheet: stays, clipped
@@ -111,8 +116,9 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
           previous.remove();
           carried.unshift(previous);
         }
+        batch = Math.max(FIRST_BATCH, article.childElementCount);
         current = startSheet(false, source);
-        queue.unshift(...carried);
+        pending.push(...carried.reverse());
       }
     }
 
@@ -123,6 +129,46 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
   const sheets = made.map((record) => record.sheet);
   liftOverflowingShapes(sheets);
   return sheets;
+}
+
+interface Overflow {
+  block: HTMLElement;
+  /** The article's bottom plus the fit tolerance. */
+  limit: number;
+}
+
+/**
+ * Appends the pending blocks to the article and gives the first one that does not fit, with the
+ * blocks after it back in the queue; null when every block fits. Blocks are appended in batches
+ * and measured after one layout per batch: in the article's block flow a block's box depends only
+ * on what precedes it, so the block found is the one that appending and measuring them one at a
+ * time would find, at a fraction of the layouts. The found block is measured again once it is the
+ * article's last child, which is the state in which it is then split or moved.
+ */
+function placeUntilOverflow(article: HTMLElement, pending: HTMLElement[], firstBatch: number): Overflow | null {
+  let batch = firstBatch;
+  while (pending.length > 0) {
+    const blocks = pending.splice(Math.max(0, pending.length - batch)).reverse();
+    article.append(...blocks);
+    const box = article.getBoundingClientRect();
+    const limit = box.bottom + FIT_TOLERANCE_PX;
+    const at = blocks.findIndex((block) => block.getBoundingClientRect().bottom > limit);
+    if (at < 0) {
+      // Size the next batch to the room left, at the average height of the blocks so far.
+      const bottom = blocks[blocks.length - 1].getBoundingClientRect().bottom;
+      const average = (bottom - box.top) / article.childElementCount;
+      batch = average > 0 ? Math.min(MAX_BATCH, Math.ceil((limit - bottom) / average) + 1) : Math.min(MAX_BATCH, batch * 2);
+      continue;
+    }
+    const block = blocks[at];
+    const later = blocks.slice(at + 1);
+    if (later.length === 0) return { block, limit };
+    for (const extra of later) extra.remove();
+    pending.push(...later.reverse());
+    if (block.getBoundingClientRect().bottom > limit) return { block, limit };
+    batch = 1;
+  }
+  return null;
 }
 
 /** Where a paragraph overflows: the first word whose last line box ends below the limit. */

@@ -259,13 +259,16 @@ function clamp01(v: number): number {
   return v < 0 ? 0 : v > 1 ? 1 : v;
 }
 
-/** Like `detectQuad`, also telling the score and which search found the sheet. */
-export function detectSheet(source: PixelSource): DetectedSheet | null {
+/**
+ * The best-scoring candidate with its corners as fractions clamped to 0..1, before the test
+ * that the sheet does not fill the picture; null when none reaches the minimum score.
+ */
+export function bestSheetCandidate(source: PixelSource): DetectedSheet | null {
   const gray = grayLevels(source);
   const { width, height } = gray;
   const edges = edgeMap(gray);
   const dilated = dilateEdges(edges);
-  let best: { quad: Quad; score: number; found: DetectedSheet["found"] } | null = null;
+  let best: DetectedSheet | null = null;
   for (const quad of lineCandidates(houghLines(edges), width, height)) {
     const score = scoreQuad(quad, width, height, dilated);
     if (score > (best?.score ?? 0)) best = { quad, score, found: "lines" };
@@ -278,8 +281,13 @@ export function detectSheet(source: PixelSource): DetectedSheet | null {
   }
   if (!best || best.score < MIN_SCORE) return null;
   const quad = best.quad.map(([x, y]) => [clamp01(x / width), clamp01(y / height)] as const) as unknown as Quad;
-  if (Math.abs(polygonArea(quad)) > MAX_QUAD_AREA) return null;
   return { quad, score: best.score, found: best.found };
+}
+
+/** Like `detectQuad`, also telling the score and which search found the sheet. */
+export function detectSheet(source: PixelSource): DetectedSheet | null {
+  const best = bestSheetCandidate(source);
+  return best && Math.abs(polygonArea(best.quad)) <= MAX_QUAD_AREA ? best : null;
 }
 
 /**

@@ -169,7 +169,7 @@ function solveLinear(a: Float64Array[], b: Float64Array): Float64Array | null {
  * The projective map [a, b, c, d, e, f, g, h] taking the output rectangle's corners (0, 0),
  * (w, 0), (w, h), (0, h) to the source corners P0..P3 (pixels):
  * x = (a·X + b·Y + c) / (g·X + h·Y + 1), y = (d·X + e·Y + f) / (g·X + h·Y + 1).
- * Null when the corners admit no such map (three of them on one line).
+ * Null when the system is singular (corners that coincide).
  */
 export function homography(corners: Quad, outWidth: number, outHeight: number): Float64Array | null {
   const targets: Point[] = [

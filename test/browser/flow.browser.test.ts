@@ -75,6 +75,34 @@ describe("paginateSections: paragraphs", () => {
   });
 });
 
+describe("paginateSections: long flows", () => {
+  test("blocks of mixed heights: each sheet is filled as far as its next block allows, in order", async () => {
+    // Deterministic pseudo-random heights, font sizes and paragraph lengths.
+    let seed = 7;
+    const next = (n: number) => ((seed = (seed * 1103515245 + 12345) % 2147483648), seed % n);
+    const blocks = Array.from({ length: 400 }, (_, i) => {
+      const kind = next(3);
+      if (kind === 0) return `<div style="height:${5 + next(90)}px">b${i}</div>`;
+      if (kind === 1) return `<p style="font-size:${10 + next(20)}px;line-height:1.2">b${i}</p>`;
+      return `<h2 style="margin:${next(12)}px 0 ${next(12)}px">b${i}</h2>`;
+    });
+    const { sheets } = await cut(section(blocks.join("")));
+    expect(sheets.flatMap(blockTexts)).toEqual(blocks.map((_, i) => `b${i}`));
+    for (const [k, sheet] of sheets.entries()) {
+      const article = sheet.querySelector("article")!;
+      const limit = article.getBoundingClientRect().bottom + 0.5;
+      for (const block of article.children) expect(block.getBoundingClientRect().bottom).toBeLessThanOrEqual(limit);
+      if (k === sheets.length - 1) continue;
+      // The next sheet's first block would not have fitted here.
+      const probe = sheets[k + 1].querySelector("article")!.firstElementChild!.cloneNode(true) as HTMLElement;
+      article.append(probe);
+      expect(probe.getBoundingClientRect().bottom).toBeGreaterThan(limit);
+      probe.remove();
+    }
+    expect(sheets.length).toBeGreaterThan(20);
+  });
+});
+
 describe("paginateSections: tables", () => {
   const table = (bodyRows: string, head = "<thead><tr><td>head</td><td>h2</td></tr></thead>") =>
     `<table><colgroup><col style="width:150px"><col style="width:150px"></colgroup>${head}<tbody>${bodyRows}</tbody></table>`;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { PDFDocument, StandardFonts, rgb } from "@cantoo/pdf-lib";
 import { loadPdf, openPdf, isPasswordFailure, setPdfAssetBase, PDF_PASSWORD_ERROR, PDF_UNREADABLE_ERROR } from "../../pdf/access.ts";
-import { numberedPdf, passwordPdf, rotatedPdf } from "./pdf-fixtures.ts";
+import { numberedPdf, ownerOnlyPdf, passwordPdf, rotatedPdf } from "./pdf-fixtures.ts";
 
 setPdfAssetBase("/web/vendor/");
 
@@ -63,6 +63,14 @@ describe("openPdf", () => {
     expect([...ctx.getImageData(200, 200, 1, 1).data]).toEqual([0, 0, 0, 255]);
     expect([...ctx.getImageData(200 - 36, 200, 1, 1).data]).toEqual([0, 0, 0, 255]);
     expect([...ctx.getImageData(200 - 44, 200, 1, 1).data]).toEqual([255, 255, 255, 255]);
+    await handle.destroy();
+  });
+
+  test("a PDF encrypted without a user password opens", async () => {
+    const bytes = await ownerOnlyPdf();
+    expect(new TextDecoder("latin1").decode(bytes)).toContain("/Encrypt");
+    const handle = await openPdf(bytes);
+    expect(await handle.text(1)).toBe("Lecture libre");
     await handle.destroy();
   });
 

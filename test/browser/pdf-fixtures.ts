@@ -22,6 +22,15 @@ export async function rotatedPdf(): Promise<Uint8Array> {
   return doc.save();
 }
 
+/** A PDF encrypted with an owner password only: anyone may open it. */
+export async function ownerOnlyPdf(): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  doc.addPage([300, 300]).drawText("Lecture libre", { x: 40, y: 150, size: 18, font });
+  doc.encrypt({ ownerPassword: "proprietaire", permissions: { modifying: false } });
+  return doc.save();
+}
+
 /** A PDF that needs the user password "secret" to open. */
 export async function passwordPdf(): Promise<Uint8Array> {
   const doc = await PDFDocument.create();

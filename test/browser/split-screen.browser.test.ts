@@ -3,8 +3,9 @@ import { appState, resetState } from "../../app/state.ts";
 import { render } from "../../app/render.ts";
 import { addToQueue } from "../../app/queue.ts";
 import { onBack } from "../../app/back.ts";
+import { setLanguage } from "../../app/i18n.ts";
 import { setPdfAssetBase } from "../../pdf/access.ts";
-import { openSplit, splitStateOf, type SplitState } from "../../pdf/splitScreen.ts";
+import { openSplit, splitStateOf, splitSummary, type SplitState } from "../../pdf/splitScreen.ts";
 import "../../app/home.ts";
 import type { QueueItem } from "../../app/types.ts";
 import { numberedPdf, passwordPdf } from "./pdf-fixtures.ts";
@@ -48,6 +49,11 @@ function type(text: string): void {
   input.dispatchEvent(new Event("change", { bubbles: true }));
 }
 
+function closeSplitByBack(): void {
+  onBack();
+  expect(appState.view).toBe("main");
+}
+
 function mainButton(): HTMLButtonElement {
   return q<HTMLButtonElement>(".bar-bottom button.primary")!;
 }
@@ -88,10 +94,14 @@ describe("split screen", () => {
     expect(appState.view).toBe("main");
     expect(appState.splitItem).toBeNull();
     expect(item.groups).toEqual([[1, 3], [5, 6]]);
-    expect(q(".split-summary")?.textContent).toContain("2 PDF : 1 + 3, 5-6");
+    // the summary that the home list shows for the entry
+    const summary = splitSummary(item);
+    expect(summary.className).toBe("split-summary");
+    expect(summary.firstElementChild!.textContent).toBe("2 PDF : 1 + 3, 5-6");
 
-    // a later visit keeps marks and thumbnails
-    openSplit(item);
+    // a later visit (from the summary's button) keeps marks and thumbnails
+    summary.querySelector("button")!.click();
+    expect(appState.view).toBe("split");
     expect(splitStateOf(item)).toBe(state);
     expect(field().value).toBe("1 + 3, 5-6");
   });
@@ -141,7 +151,8 @@ describe("split screen", () => {
   });
 
   test("presets: one page per PDF, reset all; removing every page", async () => {
-    await openOn("three.pdf", await numberedPdf(3));
+    const { item } = await openOn("three.pdf", await numberedPdf(3));
+    expect(splitSummary(item).textContent).toContain("Aucune page choisie.");
     q<HTMLButtonElement>(".split-presets button:first-child")!.click();
     expect(field().value).toBe("1, 2, 3");
     expect(mainButton().textContent).toBe("Valider : 3 PDF");
@@ -209,6 +220,26 @@ describe("split screen", () => {
     q<HTMLButtonElement>("button.back")!.click();
     expect(item.groups).toBeUndefined();
     expect(appState.view).toBe("main");
+  });
+
+  test("in English: labels, button and typing errors are translated", async () => {
+    const { item } = await openOn("report.pdf", await numberedPdf(4));
+    setLanguage("en");
+    try {
+      tileOf(2).querySelector<HTMLButtonElement>(".thumb-page")!.click();
+      expect(tileOf(2).querySelector(".thumb-label")!.textContent).toBe("p. 2 · removed");
+      expect(tileOf(3).querySelector(".thumb-label")!.textContent).toBe("p. 3 · PDF 1");
+      expect(mainButton().textContent).toBe("Confirm: 1 PDF");
+      type("9");
+      expect(q(".notice.error")!.textContent).toBe("The document only has 4 page(s): “9” is not possible.");
+      type("2-");
+      expect(q(".notice.error")!.textContent).toBe("“2-” is not understood. Example: 1-3, 4, 6-8");
+      type("1, 3");
+      closeSplitByBack();
+      expect(splitSummary(item).firstElementChild!.textContent).toBe("2 PDF: 1, 3");
+    } finally {
+      setLanguage("fr");
+    }
   });
 
   test("a list entry that was given groups earlier opens with their marks", async () => {

@@ -19,6 +19,8 @@ export interface Scene {
   /** Standard deviation of the per-pixel noise, in levels. */
   noise?: number;
   seed?: number;
+  /** Lines of words on the sheet (default true); false gives a blank sheet. */
+  text?: boolean;
 }
 
 const PAPER: Rgb = [246, 244, 238];
@@ -65,8 +67,8 @@ export function inkAt(u: number, v: number): number {
   return 0;
 }
 
-function sheetColour(u: number, v: number, out: number[]): void {
-  const ink = inkAt(u, v);
+function sheetColour(u: number, v: number, out: number[], text = true): void {
+  const ink = text ? inkAt(u, v) : 0;
   for (let c = 0; c < 3; c++) out[c] = PAPER[c] + (INK[c] - PAPER[c]) * ink;
 }
 
@@ -167,6 +169,7 @@ export function renderScene(scene: Scene): Raster {
   const shadow = scene.shadow ?? 0.3;
   const noise = scene.noise ?? 5;
   const seed = scene.seed ?? 1;
+  const text = scene.text ?? true;
   const toSheet = invert(squareToQuad(corners));
   const data = new Uint8ClampedArray(W * H * 4);
   const gauss = gaussianSource(seed);
@@ -183,7 +186,7 @@ export function renderScene(scene: Scene): Raster {
         const w = m6 * px + m7 * py + m8;
         const u = (m0 * px + m1 * py + m2) / w;
         const v = (m3 * px + m4 * py + m5) / w;
-        if (u >= 0 && u < 1 && v >= 0 && v < 1) sheetColour(u, v, sample);
+        if (u >= 0 && u < 1 && v >= 0 && v < 1) sheetColour(u, v, sample, text);
         else {
           backgroundColour(background, px * scale, py * scale, seed, sample);
           // A soft contact shadow around the sheet.
