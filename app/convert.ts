@@ -36,11 +36,11 @@ export async function convert(
     const toOffice = await pdfTools.toOffice();
     result = await toOffice(bytes, target, report, options);
   } else {
-    const entry = converters[kind];
+    const entry = Object.hasOwn(converters, kind) ? converters[kind] : undefined;
     if (!entry) throw new Error("Format non pris en charge : ." + (kind || "?"));
     report(0.3, "Mise en page");
     const converter = await entry.load();
     result = await converter(bytes, base, extraArgument(entry, kind, report));
   }
-  return { ...result, name: base + "." + target, mime: mimeTypes[target], target };
+  return { ...result, name: base + "." + target, mime: Object.hasOwn(mimeTypes, target) ? mimeTypes[target] : undefined, target };
 }

@@ -9,6 +9,7 @@ import { convert } from "./convert.ts";
 import { initLocaleAndTheme } from "./i18n.ts";
 import { onNightMode } from "./theme.ts";
 import "./home.ts";
+import "../pdf/reader.ts";
 import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
 

@@ -25,7 +25,8 @@ const PDF_TARGETS: TargetRecord[] = [
 
 export function targetsFor(kind: string): TargetRecord[] {
   if (kind === "pdf") return PDF_TARGETS.map((t) => ({ ...t }));
-  if (converters[kind]) return [{ ext: "pdf", label: "PDF" }];
+  // Own keys only: a file named "x.constructor" must not find Object's members in the table.
+  if (Object.hasOwn(converters, kind)) return [{ ext: "pdf", label: "PDF" }];
   return [];
 }
 
@@ -37,7 +38,9 @@ export function timeStamp(date: Date = new Date()): string {
 
 /** The user message for any failure. */
 export function errorMessage(failure: unknown): string {
-  const text = failure instanceof Error ? failure.message : String(failure);
+  // Errors rebuilt from a worker or a host may be plain records that still carry a message.
+  const message = (failure as { message?: unknown } | null)?.message;
+  const text = typeof message === "string" ? message : String(failure);
   const lower = text.toLowerCase();
   if (lower.includes("central directory") || lower.includes("end of data") || lower.includes("zip"))
     return translateMessage("Fichier endommagé ou protégé par un mot de passe.");
@@ -46,13 +49,27 @@ export function errorMessage(failure: unknown): string {
   return translateMessage(text);
 }
 
-/** The bytes of a picked file: held in memory, or fetched from the address the host gave. */
-export async function fileBytes(file: { bytes?: Uint8Array; url?: string }): Promise<Uint8Array> {
+export const UNREADABLE = "Ce fichier ne peut pas être lu.";
+
+/**
+ * The bytes of a picked file: held in memory, fetched from the address the host gave, or read
+ * again from the chooser's file object. Every way of failing gives the same French message, so
+ * that a network error's English text never reaches the list.
+ */
+export async function fileBytes(file: { bytes?: Uint8Array; url?: string; file?: Blob }): Promise<Uint8Array> {
   if (file.bytes) return file.bytes;
-  if (!file.url) throw new Error("Ce fichier ne peut pas être lu.");
-  const response = await fetch(file.url);
-  if (!response.ok) throw new Error("Ce fichier ne peut pas être lu.");
-  return new Uint8Array(await response.arrayBuffer());
+  try {
+    if (file.url) {
+      const response = await fetch(file.url);
+      if (response.ok) return new Uint8Array(await response.arrayBuffer());
+      console.warn("lecture", file.url, response.status);
+    } else if (file.file) {
+      return new Uint8Array(await file.file.arrayBuffer());
+    }
+  } catch (error) {
+    console.warn("lecture", error);
+  }
+  throw new Error(UNREADABLE);
 }
 
 /** Appends one entry for a picked file; kinds without targets are sniffed for the PDF signature. */
@@ -69,7 +86,7 @@ export async function addToQueue(file: PickedFile): Promise<QueueItem> {
   const item: QueueItem = {
     id: nextItemId(),
     name: file.name,
-    size: file.size,
+    size: Number.isFinite(file.size) ? file.size : (file.bytes?.length ?? 0),
     url: file.url,
     bytes: file.bytes,
     source: kind,
@@ -83,10 +100,20 @@ export async function addToQueue(file: PickedFile): Promise<QueueItem> {
   return item;
 }
 
+/**
+ * Records of the page chooser's files, read whole. A file that cannot be read keeps only its file
+ * object: its entry then says it cannot be read when converted, instead of the whole pick failing.
+ */
 async function recordsFrom(files: File[]): Promise<PickedFile[]> {
   const records: PickedFile[] = [];
   for (const file of files) {
-    records.push({ name: file.name, size: file.size, bytes: new Uint8Array(await file.arrayBuffer()), file });
+    const record: PickedFile = { name: file.name, size: file.size, file };
+    try {
+      record.bytes = new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      console.warn("lecture", file.name, error);
+    }
+    records.push(record);
   }
   return records;
 }
@@ -206,6 +233,7 @@ export async function convertAll(): Promise<void> {
       }
       item.status = "running";
       item.progress = 0;
+      item.label = "";
       render();
       try {
         const bytes = await fileBytes(item);
@@ -248,38 +276,57 @@ export async function deliverResult(item: QueueItem, result: ConversionResult): 
   }
   const mime = result.mime ?? "";
   if (result.outputs) {
-    item.outs = [];
+    // A result that holds no file is a failure, not "0 PDF créés".
+    if (result.outputs.length === 0) throw new Error(NOTHING_PRODUCED);
+    const outs: OutputRecord[] = [];
     for (const output of result.outputs) {
       const record: OutputRecord = { name: output.name, mime };
       if (hasHost()) {
         record.id = pushBytes(output.bytes);
-        record.saved = !!(await saveOutput(record.id, record.name, mime));
+        record.saved = await savedInDownloads(record.id, record.name, mime);
       } else {
         record.url = objectAddress(output.bytes, mime);
       }
-      item.outs.push(record);
+      outs.push(record);
     }
+    item.outs = outs;
     item.status = "done";
     return true;
   }
-  item.outs = undefined;
   const out: OutputRecord = { name: result.name ?? item.name, mime };
-  item.warnings = result.warnings ?? [];
+  const warnings = result.warnings ?? [];
   if (hasHost()) {
     out.id = result.id ?? pushBytes(resultBytes(result));
-    item.saved = !!(await saveOutput(out.id, out.name, mime));
+    item.saved = await savedInDownloads(out.id, out.name, mime);
   } else {
     out.url = objectAddress(resultBytes(result), mime);
   }
+  item.outs = undefined;
+  item.warnings = warnings;
   item.out = out;
   item.status = "done";
   return true;
 }
 
+export const NOTHING_PRODUCED = "Aucun fichier produit.";
+
 function resultBytes(result: ConversionResult): Uint8Array {
   if (result.bytes) return result.bytes;
   if (typeof result.base64 === "string") return base64ToBytes(result.base64);
-  throw new Error("Aucun fichier produit.");
+  throw new Error(NOTHING_PRODUCED);
+}
+
+/**
+ * Asks the host to copy a host file into the downloads folder. A host that fails to copy still
+ * keeps the file, so the result stays usable and the entry says "· prêt" instead.
+ */
+async function savedInDownloads(id: string, name: string, mime: string): Promise<boolean> {
+  try {
+    return !!(await saveOutput(id, name, mime));
+  } catch (error) {
+    console.warn("enregistrement", error);
+    return false;
+  }
 }
 
 /** Hands a finished PDF of another tool to the list and shows the home screen. */

@@ -219,6 +219,7 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
     for (const s of slots) {
       place(s);
       s.drawnZoom = null; // the old picture stays, stretched, until it is drawn again
+      if (s.busyZoom !== null && s.busyZoom !== zoom) s.abort?.abort(); // its picture would be thrown away
     }
     if (slot) area.scrollTop = topOf(slot.el) + fraction * slot.el.offsetHeight;
     redrawNear();

@@ -7,7 +7,8 @@ import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
 import {
-  childVal, createText, createW, isOn, parsePart, serializePart, wAttr, wChild, wChildren, wDescendants,
+  childVal, createText, createW, decodePart, isOn, parsePart, parseXml, serializePart, wAttr, wChild, wChildren,
+  wDescendants,
 } from "./docxXml.ts";
 
 /** The rewritten package, and whether the continuation page was added at its end. */
@@ -30,6 +31,8 @@ export const BAD_DOCUMENT_PART = "Document Word endommagé : le texte du documen
 
 const DOCUMENT = "word/document.xml";
 const HEADER_OR_FOOTER = /^word\/(header|footer)\d*\.xml$/;
+const MAY_NEED_WORK = /fldSimple|fldChar/;
+const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle/;
 const MAX_CHAIN = 12;
 
 /**
@@ -270,7 +273,10 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
 
   for (const name of Object.keys(files)) {
     if (!HEADER_OR_FOOTER.test(name)) continue;
-    const part = readPart(files, name);
+    // Most headers hold neither fields nor lists: they are left as they are, unparsed.
+    const text = decodePart(files[name]);
+    if (!(numbering ? MAY_NEED_WORK_WITH_LISTS : MAY_NEED_WORK).test(text)) continue;
+    const part = parseXml(text);
     if (!part) continue;
     if (numbering) insertListLabels(part, styles, numbering);
     replacePageFields(part);

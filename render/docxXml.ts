@@ -68,10 +68,15 @@ export function decodePart(bytes: Uint8Array): string {
   return new TextDecoder("utf-8").decode(bytes);
 }
 
+/** Parses XML text; null when it is not well-formed. */
+export function parseXml(text: string): Document | null {
+  const doc = new DOMParser().parseFromString(text, "application/xml");
+  return doc.getElementsByTagName("parsererror").length > 0 ? null : doc;
+}
+
 /** Parses an XML part; null when it is not well-formed. */
 export function parsePart(bytes: Uint8Array): Document | null {
-  const doc = new DOMParser().parseFromString(decodePart(bytes), "application/xml");
-  return doc.getElementsByTagName("parsererror").length > 0 ? null : doc;
+  return parseXml(decodePart(bytes));
 }
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';

@@ -89,7 +89,7 @@ function orderedPairs<T>(items: readonly T[], key: (item: T) => number, minGap: 
     for (let j = i + 1; j < items.length; j++) {
       const ki = key(items[i]);
       const kj = key(items[j]);
-      if (Math.abs(ki - kj) < minGap) continue;
+      
       pairs.push(ki <= kj ? [items[i], items[j]] : [items[j], items[i]]);
     }
   }

@@ -89,4 +89,42 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
     "File too large for this phone’s memory.",
     "文件太大，超出此手机的内存。",
   ],
+  ["Ce fichier ne peut pas être lu.", "This file cannot be read.", "无法读取此文件。"],
+  ["Aucun fichier produit.", "No file was produced.", "未生成任何文件。"],
+  ["Cette conversion n’est pas encore disponible.", "This conversion is not available yet.", "此转换暂不可用。"],
+
+  // Blocks of the empty home screen, shared with the settings screen (app/homeBlocks.ts)
+  ["Guide d’utilisation", "User guide", "使用指南"],
+  [
+    "Apprenez chaque fonction pas à pas, avec des captures d’écran. L’application fonctionne sans Internet.",
+    "Learn every feature step by step, with screenshots. The app works offline.",
+    "通过截图逐步了解每项功能。本应用无需联网即可使用。",
+  ],
+  [
+    "Je convertis mes documents en PDF sans Internet avec Zovudor : Word, Excel, PDF, scan. Essaie-la : {url}",
+    "I convert my documents to PDF offline with Zovudor: Word, Excel, PDF, scan. Try it: {url}",
+    "我用 Zovudor 离线将文档转换为 PDF：Word、Excel、PDF、扫描。试试看：{url}",
+  ],
+  [
+    "Je convertis mes documents en PDF sans Internet avec Zovudor : Word, Excel, PDF, scan. Essaie-la !",
+    "I convert my documents to PDF offline with Zovudor: Word, Excel, PDF, scan. Try it!",
+    "我用 Zovudor 离线将文档转换为 PDF：Word、Excel、PDF、扫描。快来试试！",
+  ],
+  ["Un bug ou une idée d’amélioration ? Écrivez-nous :", "A bug or an idea for improvement? Write to us:", "发现问题或有改进建议？请联系我们："],
+  ["Contactez-nous sur WhatsApp", "Contact us on WhatsApp", "通过 WhatsApp 联系我们"],
+  ["À propos", "About", "关于"],
+  ["Sans publicité, sans compte, sans pistage.", "No ads, no account, no tracking.", "无广告、无需账户、无跟踪。"],
+  [
+    "Fonctionne sans Internet : vos documents ne quittent jamais l’appareil. La connexion sert seulement à vérifier s’il existe une nouvelle version.",
+    "Works offline: your documents never leave the device. The connection is only used to check for a new version.",
+    "无需联网即可使用：您的文档从不离开本设备。联网仅用于检查是否有新版本。",
+  ],
+  [
+    "Fonctionne sans Internet : vos documents ne quittent jamais le téléphone. Seule la boutique d’applications est contactée, pour les mises à jour.",
+    "Works offline: your documents never leave the phone. Only the app store is contacted, for updates.",
+    "无需联网即可使用：您的文档从不离开本机。仅在更新时连接应用商店。",
+  ],
+  ["Version {v}", "Version {v}", "版本 {v}"],
+  ["Rechercher une mise à jour", "Check for updates", "检查更新"],
+  ["Logiciels libres utilisés", "Open-source software used", "使用的开源软件"],
 ];

@@ -49,6 +49,11 @@ describe("docx layout", () => {
     expect(root.textContent).not.toMatch(/[\uE000-\uE006]/);
   });
 
+  test("an empty document still prints one blank sheet", async () => {
+    const { sheets } = await layout({ body: sectPr() });
+    expect(sheets).toHaveLength(1);
+  });
+
   test.each([
     ["A4", {}, 210, 297],
     ["Letter", { w: 12240, h: 15840 }, 215.9, 279.4],

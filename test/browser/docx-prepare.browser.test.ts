@@ -63,6 +63,17 @@ describe("list labels", () => {
     expect(numIds).toEqual(["0"]);
   });
 
+  test("the suffix decides what follows the label: nothing for a tab or nothing, a space for space", () => {
+    const level = (suff: string) => `<w:suff w:val="${suff}"/>`;
+    const { doc } = prepared({
+      numbering:
+        abstractNum("0", [["decimal", "%1."]]) + abstractNum("1", [["decimal", "%1.", 1, level("nothing")]]) +
+        abstractNum("2", [["decimal", "%1.", 1, level("space")]]) + num("1", "0") + num("2", "1") + num("3", "2"),
+      body: para("a", numPr("1")) + para("b", numPr("2")) + para("c", numPr("3")),
+    });
+    expect(labels(doc)).toEqual(["1.", "1.", "1. "]);
+  });
+
   test("decimal lists count on, and a second level starts again after each parent item", () => {
     const { doc } = prepared({
       numbering: abstractNum("0", [["decimal", "%1."], ["lowerLetter", "%1.%2)"]]) + num("1", "0"),

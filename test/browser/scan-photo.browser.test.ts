@@ -32,6 +32,13 @@ async function withOrientation6(jpeg: Blob): Promise<Blob> {
   return new Blob([bytes.subarray(0, 2), app1, bytes.subarray(2)], { type: "image/jpeg" });
 }
 
+/** Index of the first differing byte, or −1 when the arrays are equal. */
+function firstDifference(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
+  if (a.length !== b.length) return 0;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return i;
+  return -1;
+}
+
 function colourAt(canvas: HTMLCanvasElement, x: number, y: number): "red" | "blue" | "green" | "yellow" | "other" {
   const [r, g, b] = canvas.getContext("2d")!.getImageData(x, y, 1, 1).data;
   if (r > 180 && g < 80 && b < 80) return "red";
@@ -87,8 +94,8 @@ describe("loadRotated and photoCanvas", () => {
     const three = await photoCanvas(file, 3);
     const one = await photoCanvas(file, 1);
     expect([minusOne.width, minusOne.height]).toEqual([1000, 1600]);
-    expect(canvasPixels(minusOne).data).toEqual(canvasPixels(three).data);
-    expect(canvasPixels(minusOne).data).not.toEqual(canvasPixels(one).data);
+    expect(firstDifference(canvasPixels(minusOne).data, canvasPixels(three).data)).toBe(-1);
+    expect(firstDifference(canvasPixels(minusOne).data, canvasPixels(one).data)).toBeGreaterThanOrEqual(0);
     // Counter-clockwise: the top-right (green) quadrant ends at the top-left.
     expect(colourAt(minusOne, 100, 100)).toBe("green");
   });
@@ -135,6 +142,6 @@ describe("detection and straightening on canvases", () => {
     const canvas = warpCanvas(source, quad, 120);
     const expected = warp(canvasPixels(source), quad, 120);
     expect([canvas.width, canvas.height]).toEqual([expected.width, expected.height]);
-    expect(canvasPixels(canvas).data).toEqual(expected.data);
+    expect(firstDifference(canvasPixels(canvas).data, expected.data)).toBe(-1);
   });
 });

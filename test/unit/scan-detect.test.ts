@@ -63,6 +63,30 @@ describe("detectQuad on photos of a sheet", () => {
   });
 });
 
+describe("paperBlobQuad limits", () => {
+  /** White everywhere but a dark square of side `side` (fraction) in the top-left corner. */
+  const cornerPatch = (side: number) => {
+    const [W, H] = [400, 300];
+    const data = new Uint8ClampedArray(W * H * 4);
+    for (let i = 0; i < W * H; i++) {
+      const dark = i % W < side * W && Math.floor(i / W) < side * H;
+      data.fill(dark ? 40 : 240, i * 4, i * 4 + 3);
+      data[i * 4 + 3] = 255;
+    }
+    return { width: W, height: H, data };
+  };
+
+  test("a bright region covering more than 98.5 % of the picture is no sheet", () => {
+    expect(paperBlobQuad(cornerPatch(0.1))).toBeNull(); // 99 % bright
+    const quad = paperBlobQuad(cornerPatch(0.2)); // 96 % bright, cut corner
+    expect(quad).not.toBeNull();
+    // Top-left is the region's pixel nearest the corner along x + y: just below the dark square.
+    // (The search runs on a 360-pixel copy.)
+    expect(quad![0][0]).toBeCloseTo(0.5 / 360, 6);
+    expect(Math.abs(quad![0][1] - 0.2)).toBeLessThan(0.01);
+  });
+});
+
 describe("detectQuad when there is no sheet to cut out", () => {
   const W = 640;
   const H = 480;

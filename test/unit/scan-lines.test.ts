@@ -85,6 +85,35 @@ describe("houghLines", () => {
   });
 });
 
+describe("houghLines suppression", () => {
+  /** A picture of dark vertical bars on white, `bar` pixels wide. */
+  const bars = (lefts: number[], bar: number) => {
+    const raster = makeRaster(200, 120);
+    for (let i = 0; i < 200 * 120; i++) {
+      const x = i % 200;
+      const dark = lefts.some((l) => x >= l && x < l + bar);
+      raster.data.fill(dark ? 30 : 235, i * 4, i * 4 + 3);
+    }
+    return houghLines(edgeMap(grayLevels(raster)));
+  };
+
+  test("the two edges of a thin bar make one line, those of a wide bar two", () => {
+    expect(bars([80], 6).filter((l) => l.t === 0)).toHaveLength(1);
+    const wide = bars([80], 16).filter((l) => l.t === 0);
+    expect(wide).toHaveLength(2);
+    expect(Math.abs(wide[0].r - wide[1].r)).toBe(16);
+  });
+
+  test("stops at 40 lines", () => {
+    const raster = makeRaster(640, 480);
+    for (let i = 0; i < 640 * 480; i++) {
+      const dark = (Math.floor((i % 640) / 12) + Math.floor(i / 640 / 12)) % 2 === 1;
+      raster.data.fill(dark ? 30 : 235, i * 4, i * 4 + 3);
+    }
+    expect(houghLines(edgeMap(grayLevels(raster, 640)))).toHaveLength(40);
+  });
+});
+
 describe("lineCandidates", () => {
   const W = 400;
   const H = 300;
