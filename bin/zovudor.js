@@ -1,7 +1,29 @@
 #!/usr/bin/env node
-// The zovudor command: loads the TypeScript host through tsx and runs its command line.
-import { register } from "tsx/esm/api";
+// The zovudor command: runs the host's command line, compiled ahead of time when that build is
+// current, else straight from the TypeScript sources through tsx.
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
-register();
-const { main } = await import("../host/cli.ts");
-process.exitCode = await main(process.argv.slice(2));
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const compiled = join(root, "host-build", "cli.mjs");
+
+function newestSource() {
+  let newest = 0;
+  for (const dir of ["host", "app", "pdf"]) {
+    for (const name of readdirSync(join(root, dir))) {
+      if (/\.(ts|js)$/.test(name)) newest = Math.max(newest, statSync(join(root, dir, name)).mtimeMs);
+    }
+  }
+  return newest;
+}
+
+let cli;
+if (existsSync(compiled) && statSync(compiled).mtimeMs >= newestSource()) {
+  cli = await import(compiled);
+} else {
+  const { register } = await import("tsx/esm/api");
+  register();
+  cli = await import("../host/cli.ts");
+}
+process.exitCode = await cli.main(process.argv.slice(2));
