@@ -1,6 +1,7 @@
 import { defineConfig } from "vite";
 import { cpSync, existsSync } from "node:fs";
 import { resolve } from "node:path";
+import { creditsFromPackages, updateServerPolicy } from "./scripts/vite-plugins.ts";
 
 const root = resolve(import.meta.dirname, "web");
 const outDir = resolve(import.meta.dirname, "dist");
@@ -21,6 +22,8 @@ export default defineConfig({
   },
   worker: { format: "es" },
   plugins: [
+    creditsFromPackages(),
+    updateServerPolicy(),
     {
       name: "zovudor-static",
       apply: "build",

@@ -1,5 +1,5 @@
 // The credits list of the About block: one line per open-source component that the page ships,
-// generated from the installed packages (scripts/credits.mjs) so that it stays true.
+// generated from the installed packages (scripts/credits.ts) so that it stays true.
 import { CREDIT_DATA } from "./creditsData.ts";
 
 export interface Credit {

@@ -17,9 +17,10 @@ function wording(text: string): string {
   return desktopMode() ? desktopWording(text) : text;
 }
 
-/** Smooth scroll until the element's top reaches the top of the view. */
+/** Smooth scroll until the element's top reaches the top of the view (a jump when motion is unwelcome). */
 function scrollToElement(id: string): void {
-  document.getElementById(id)?.scrollIntoView({ behavior: "smooth", block: "start" });
+  const still = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
+  document.getElementById(id)?.scrollIntoView({ behavior: still ? "auto" : "smooth", block: "start" });
 }
 
 /** The screenshots of a section that exist in this build (a missing one shows nothing). */

@@ -153,8 +153,7 @@ function toPdfCard(): HTMLElement {
       badge("PPT", "slides"),
       badge(translate("PHOTO"), "other"),
       badge(translate("TEXTE"), "text"),
-      el("span", { class: "to", text: "→" }),
-      badge("PDF", "pdf"),
+      el("span", { class: "to-pdf" }, [el("span", { class: "to", text: "→" }), badge("PDF", "pdf")]),
     ]),
   ]);
 }

@@ -8,37 +8,12 @@ import { icon } from "./icons.ts";
 import { CONFIG } from "./config.ts";
 import { appVersion, openWhatsApp, shareText, type AppVersion } from "./platform.ts";
 import { checkForUpdate, updateCheckOffered } from "./update.ts";
+import { CREDITS, creditLine } from "./credits.ts";
 
 export const PRODUCT = "Zovudor";
 export const MAKER = "RUVIZU";
 /** The maker's notice, in French (translated when shown): the summary line and the first line of About. */
 export const MAKER_NOTICE = "Sans publicité, sans compte, sans pistage.";
-
-/** The open-source components inside the product: the libraries behind its features, then the document fonts. */
-export const CREDITS: readonly { name: string; authors: string; licence: string }[] = [
-  { name: "PDF.js", authors: "Mozilla Foundation", licence: "Apache-2.0" },
-  { name: "pdf-lib (@cantoo/pdf-lib)", authors: "Andrew Dillon, Cantoo", licence: "MIT" },
-  { name: "docx-preview", authors: "Volodymyr Baydalka", licence: "Apache-2.0" },
-  { name: "SheetJS", authors: "SheetJS LLC", licence: "Apache-2.0" },
-  { name: "ExcelJS", authors: "Guyon Roche", licence: "MIT" },
-  { name: "docx", authors: "Dolan Miu", licence: "MIT" },
-  { name: "PptxGenJS", authors: "Brent Ely", licence: "MIT" },
-  { name: "JSZip", authors: "Stuart Knightley", licence: "MIT" },
-  { name: "fflate", authors: "Arjun Barrett", licence: "MIT" },
-  { name: "Tesseract.js", authors: "Jerome Wu, Kevin Kwok", licence: "Apache-2.0" },
-  { name: "Tesseract OCR", authors: "Ray Smith, Google", licence: "Apache-2.0" },
-  { name: "core-js", authors: "Denis Pushkarev", licence: "MIT" },
-  { name: "Carlito", authors: "Łukasz Dziedzic", licence: "SIL OFL 1.1" },
-  { name: "Caladea", authors: "Carlo de Fabritiis, Andrés Torresi", licence: "SIL OFL 1.1" },
-  { name: "Arimo", authors: "Steve Matteson", licence: "SIL OFL 1.1" },
-  { name: "Tinos", authors: "Steve Matteson", licence: "SIL OFL 1.1" },
-  { name: "Cousine", authors: "Steve Matteson", licence: "SIL OFL 1.1" },
-];
-
-/** One credits line: name, authors and licence joined by " — ". */
-export function creditLine(credit: { name: string; authors: string; licence: string }): string {
-  return [credit.name, credit.authors, credit.licence].join(" — ");
-}
 
 // ---- Guide ----
 

@@ -8,7 +8,10 @@ import { publish, publishCallbacks } from "./bridge.ts";
 import { convert } from "./convert.ts";
 import { initLocaleAndTheme } from "./i18n.ts";
 import { onNightMode } from "./theme.ts";
+import { onOnline, onUpdateReady, startUpdateTimers } from "./update.ts";
 import "./home.ts";
+import "./settings.ts";
+import "./guide.ts";
 import "../pdf/reader.ts";
 import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
@@ -25,7 +28,9 @@ export function start(): void {
   publishCallbacks({ onNightMode });
   // 6. First render.
   render();
-  // 7. Update-check timers.
+  // 7. Update-check timers, and the host's connectivity and update-ready reports.
+  startUpdateTimers();
+  publish({ onOnline, onUpdateReady });
   // 8. The published conversion entry point.
   publish({ convert });
   exposeForDiagnostics();

@@ -208,17 +208,18 @@ export async function handlePicked(files: PickedFile[] | null | undefined, mode 
     for (const item of pdfs) item.target = mode;
     if (pdfs.length < added.length) appState.notice = "Seuls les PDF peuvent être convertis vers Word ou Excel.";
     render();
-    if (pdfs.length) await convertAll();
+    // The run this pick starts keeps the notice: clearing it at once would hide it unread.
+    if (pdfs.length) await convertAll({ keepNotice: true });
     return;
   }
   render();
 }
 
 /** Converts every "ready" or "error" entry, one after the other. */
-export async function convertAll(): Promise<void> {
+export async function convertAll(options: { keepNotice?: boolean } = {}): Promise<void> {
   if (appState.running) return;
   appState.running = true;
-  appState.notice = "";
+  if (!options.keepNotice) appState.notice = "";
   render();
   try {
     // Entries appended during the run are reached too: the length is read on every step.

@@ -176,8 +176,8 @@ function offerFrom(manifest: unknown, installed: AppVersion, base: string, manua
 // ---- Triggers ----
 
 /** The host's connectivity report: checks again when the last check is more than 30 minutes old. */
-export function onOnline(): void {
-  void checkForUpdate({ force: environment.now() - lastCheckTime() > ONLINE_RECHECK_MS });
+export function onOnline(): Promise<void> {
+  return checkForUpdate({ force: environment.now() - lastCheckTime() > ONLINE_RECHECK_MS });
 }
 
 /** The host has downloaded an update through the store: offer the restart, never over a run. */

@@ -12,10 +12,12 @@ import { measureAll, type Figure } from "./detect/measure.ts";
 const FRAME_BUDGET_MS = 15;
 
 function print(title: string, figures: Figure[]): void {
+  const reference = figures[0].ms;
   console.log(`\n${title}`);
   for (const f of figures) {
-    const budget = f.what.includes("frame") ? `  (${(f.ms / FRAME_BUDGET_MS).toFixed(2)} × budget)` : "";
-    console.log(`  ${f.what.padEnd(52)} ${f.ms.toFixed(2).padStart(8)} ms${budget}  ${f.note}`);
+    const ratio = f === figures[0] ? "" : `${(f.ms / reference).toFixed(1).padStart(6)} × ref`;
+    const budget = f.what.includes("frame") ? `  ${(f.ms / FRAME_BUDGET_MS).toFixed(2)} × 15 ms` : "";
+    console.log(`  ${f.what.padEnd(50)} ${f.ms.toFixed(2).padStart(8)} ms ${ratio}${budget}  ${f.note}`);
   }
 }
 

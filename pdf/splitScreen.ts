@@ -265,18 +265,6 @@ export function splitScreen(): Child[] {
  * The split part of a home-list entry whose target is "split": "{n} PDF : {groups}" (or "Aucune page
  * choisie.") and the button that opens the chooser.
  */
-export function splitSummary(item: QueueItem): HTMLElement {
-  const groups = item.groups ?? [];
-  return el("div", { class: "split-summary" }, [
-    el("span", {
-      text: groups.length
-        ? translate("{n} PDF : {groups}", { n: groups.length, groups: formatGroups(groups) })
-        : translate("Aucune page choisie."),
-    }),
-    button(translate("Choisir les pages"), "small", () => openSplit(item)),
-  ]);
-}
-
 registerScreen("split", splitScreen);
 hooks.closeSplit = leaveSplit;
 hooks.openSplit = (itemId: number) => {

@@ -46,14 +46,6 @@ export const DOCX_CSS = `#print-root section.${DOCX_CLASS}{font-family:"Times Ne
 
 const JOB_CSS = `${paginationCss}\n${DOCX_CSS}`;
 
-type Renderer = typeof import("docx-preview");
-let renderer: Promise<Renderer> | undefined;
-
-function loadRenderer(): Promise<Renderer> {
-  renderer ??= import("docx-preview");
-  return renderer;
-}
-
 /** Wraps the label text that starts at `start` of `node` in a label box. */
 function wrapLabel(node: Text, start: number, paragraph: HTMLElement | null): void {
   const label = node.splitText(start);
@@ -81,8 +73,9 @@ function moveToHead(row: HTMLTableRowElement): void {
 }
 
 /**
- * Turns the label, header-row and keep-with-next markers of the rendered document into HTML: label boxes and
- * `data-keep-next` marks. The page markers stay for `fillPageNumbers`, the dummy for the caller.
+ * Turns the label, header-row and keep-with-next markers of the rendered document into HTML:
+ * label boxes, table heads and `data-keep-next` marks. The page markers stay for
+ * `fillPageNumbers`, the dummy for the caller.
  */
 export function applyMarkers(root: HTMLElement): void {
   for (const node of markedTextNodes(root)) {
@@ -106,10 +99,21 @@ function renderedSections(root: HTMLElement): HTMLElement[] {
   return Array.from(root.children).filter((child): child is HTMLElement => child.tagName === "SECTION");
 }
 
+/**
+ * The extra page added for a distinct first page: the last section, taken off the list. Should
+ * the renderer not have given it a page of its own, nothing is taken (no real page may be lost)
+ * and the dummy marker is only wiped from the text.
+ */
+function takeContinuation(root: HTMLElement, sections: HTMLElement[]): HTMLElement | undefined {
+  if (sections.at(-1)?.textContent?.includes(MARKERS.dummy)) return sections.pop();
+  for (const node of markedTextNodes(root)) node.data = node.data.replaceAll(MARKERS.dummy, "");
+  return undefined;
+}
+
 /** Lays a Word document out as numbered sheets in the print root; answers them and their paper. */
 export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper }> {
   const prepared = prepareDocx(bytes);
-  const { renderAsync } = await loadRenderer();
+  const { renderAsync } = await import("docx-preview");
   const root = resetPrintRoot();
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
   setPageStyle(defaultPaper, JOB_CSS);
@@ -117,7 +121,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   applyMarkers(root);
 
   const sections = renderedSections(root);
-  const continuation = prepared.hasDummy ? sections.pop() : undefined;
+  const continuation = prepared.hasDummy ? takeContinuation(root, sections) : undefined;
   const sheets = paginateSections(root, sections, continuation);
   continuation?.remove();
   fillPageNumbers(sheets);

@@ -83,8 +83,9 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
       sheet.append(article);
       if (parts.footer) sheet.append(parts.footer.cloneNode(true));
       root.append(sheet);
-      made.push({ sheet, article });
-      return { sheet, article };
+      const record = { sheet, article };
+      made.push(record);
+      return record;
     };
 
     for (const source of articles) {
@@ -103,7 +104,7 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
         const remainder =
           block.tagName === "P" ? splitParagraph(block, limit) : block.tagName === "TABLE" ? splitTable(block as HTMLTableElement, limit) : null;
         if (remainder) {
-          batch = Math.max(FIRST_BATCH, article.childElementCount);
+          batch = nextSheetBatch(article);
           current = startSheet(false, source);
           pending.push(remainder);
           continue;
@@ -116,7 +117,7 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
           previous.remove();
           carried.unshift(previous);
         }
-        batch = Math.max(FIRST_BATCH, article.childElementCount);
+        batch = nextSheetBatch(article);
         current = startSheet(false, source);
         pending.push(...carried.reverse());
       }
@@ -129,6 +130,11 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
   const sheets = made.map((record) => record.sheet);
   liftOverflowingShapes(sheets);
   return sheets;
+}
+
+/** A sheet like the one just filled holds as many blocks, and the one after them overflows. */
+function nextSheetBatch(filled: HTMLElement): number {
+  return Math.min(MAX_BATCH, Math.max(FIRST_BATCH, filled.childElementCount + 1));
 }
 
 interface Overflow {
@@ -157,7 +163,7 @@ function placeUntilOverflow(article: HTMLElement, pending: HTMLElement[], firstB
       // Size the next batch to the room left, at the average height of the blocks so far.
       const bottom = blocks[blocks.length - 1].getBoundingClientRect().bottom;
       const average = (bottom - box.top) / article.childElementCount;
-      batch = average > 0 ? Math.min(MAX_BATCH, Math.ceil((limit - bottom) / average) + 1) : Math.min(MAX_BATCH, batch * 2);
+      batch = average > 0 ? Math.max(1, Math.min(MAX_BATCH, Math.ceil((limit - bottom) / average))) : Math.min(MAX_BATCH, batch * 2);
       continue;
     }
     const block = blocks[at];

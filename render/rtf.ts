@@ -3,7 +3,7 @@
 // ignored, and malformed input never stops the reader: unknown words are ignored, unbalanced
 // braces are tolerated, and a file that is not RTF at all comes out as its raw text.
 
-import { windows1252Char } from "./decode.ts";
+import { DEFAULT_CODE_PAGE, charsetCodePage, decodeCodePage, redecodeText } from "./rtf-codepage.ts";
 
 export interface RtfRun {
   text: string;
@@ -24,6 +24,10 @@ interface ReadingState {
   skip: boolean;
   /** How many fallback characters follow each \u. */
   uc: number;
+  /** The font in force (\f), -1 for the document's default font. */
+  font: number;
+  /** Inside the font table, where \f and \fcharset define fonts instead of choosing one. */
+  fontTable: boolean;
 }
 
 /** Groups holding one of these words are not text: skipped from the word to the end of the group. */
@@ -46,16 +50,36 @@ const MAX_CODE_POINT = 0x10ffff;
 const TOKEN =
   /\\([A-Za-z]+)(-?\d+)? ?|\\'([0-9A-Fa-f]{2})|\\(\r\n|[\r\n])|\\([^\r\n])|([{}])|([^\\{}\r\n]+)/g;
 
-/** Reads RTF text (one character per byte, Windows-1252) into its paragraphs, in order. */
+/**
+ * Reads RTF text (one character per byte, Windows-1252) into its paragraphs, in order. Bytes
+ * written as \'hh are read in the code page of the font in force (its \fcharset), else of the
+ * document (\ansicpg), else Windows-1252; consecutive ones are read together, so that the two
+ * bytes of a Japanese or Chinese character give one character.
+ */
 export function rtfToParagraphs(rtf: string): RtfParagraph[] {
   const paragraphs: RtfParagraph[] = [];
   const stack: ReadingState[] = [];
-  let state: ReadingState = { bold: false, italic: false, size: 0, skip: false, uc: 1 };
+  let state: ReadingState = { bold: false, italic: false, size: 0, skip: false, uc: 1, font: -1, fontTable: false };
   let current: RtfParagraph = { runs: [] };
   let pending = 0;
 
+  let documentCodePage = DEFAULT_CODE_PAGE;
+  let defaultFont = -1;
+  let definedFont = -1;
+  const fontCharsets = new Map<number, number>();
+  const codePage = () =>
+    charsetCodePage(fontCharsets.get(state.font >= 0 ? state.font : defaultFont)) ?? documentCodePage;
+  // Escaped bytes waiting to be read together, in one code page.
+  let bytes: number[] = [];
+  let bytesCodePage = DEFAULT_CODE_PAGE;
+
   const emit = (text: string) => {
     if (!state.skip) current.runs.push({ text, bold: state.bold, italic: state.italic, size: state.size });
+  };
+  const flushBytes = () => {
+    if (bytes.length === 0) return;
+    emit(decodeCodePage(bytes, bytesCodePage));
+    bytes = [];
   };
   const breakParagraph = () => {
     if (state.skip) return;
@@ -65,20 +89,30 @@ export function rtfToParagraphs(rtf: string): RtfParagraph[] {
 
   const controlWord = (word: string, param: string | undefined) => {
     const value = param === undefined ? undefined : Number(param);
-    if (SKIPPED_DESTINATIONS.has(word)) state.skip = true;
-    else if (BREAKS.has(word)) breakParagraph();
+    if (SKIPPED_DESTINATIONS.has(word)) {
+      state.skip = true;
+      if (word === "fonttbl") state.fontTable = true;
+    } else if (BREAKS.has(word)) breakParagraph();
     else if (word === "tab" || word === "cell") emit("\t");
     else if (word === "b") state.bold = value !== 0;
     else if (word === "i") state.italic = value !== 0;
     else if (word === "fs") state.size = value === undefined ? 0 : value / 2;
-    else if (word === "plain") Object.assign(state, { bold: false, italic: false, size: 0 });
+    else if (word === "plain") Object.assign(state, { bold: false, italic: false, size: 0, font: -1 });
     else if (word === "uc") state.uc = value === undefined ? state.uc : Math.max(0, value);
     else if (word === "u" && value !== undefined) {
       const code = value < 0 ? value + 65536 : value;
       if (!(code >= 0 && code <= MAX_CODE_POINT)) throw new Error(`Fichier RTF endommagé : caractère Unicode ${code} invalide.`);
       emit(String.fromCodePoint(code));
       pending = state.uc;
-    }
+    } else if (value !== undefined) fontWord(word, value);
+  };
+
+  const fontWord = (word: string, value: number) => {
+    if (word === "ansicpg") documentCodePage = value;
+    else if (word === "deff") defaultFont = value;
+    else if (word === "f" && state.fontTable) definedFont = value;
+    else if (word === "f") state.font = value;
+    else if (word === "fcharset" && state.fontTable && definedFont >= 0) fontCharsets.set(definedFont, value);
   };
 
   const controlSymbol = (symbol: string) => {
@@ -90,20 +124,30 @@ export function rtfToParagraphs(rtf: string): RtfParagraph[] {
   TOKEN.lastIndex = 0;
   for (let match = TOKEN.exec(rtf); match; match = TOKEN.exec(rtf)) {
     const [, word, param, hex, lineBreak, symbol, brace, text] = match;
+    if (hex !== undefined) {
+      if (pending > 0) {
+        pending--;
+        continue;
+      }
+      const page = codePage();
+      if (page !== bytesCodePage) flushBytes();
+      bytesCodePage = page;
+      bytes.push(parseInt(hex, 16));
+      continue;
+    }
+    flushBytes();
     if (word !== undefined) controlWord(word, param);
-    else if (hex !== undefined) {
-      if (pending > 0) pending--;
-      else emit(windows1252Char(parseInt(hex, 16)));
-    } else if (lineBreak !== undefined) breakParagraph();
+    else if (lineBreak !== undefined) breakParagraph();
     else if (symbol !== undefined) controlSymbol(symbol);
     else if (brace === "{") stack.push({ ...state });
     else if (brace === "}") state = stack.pop() ?? state;
     else if (text !== undefined) {
       const rest = pending > 0 ? text.slice(pending) : text;
       pending = 0;
-      if (rest) emit(rest);
+      if (rest) emit(redecodeText(rest, codePage()));
     }
   }
+  flushBytes();
   paragraphs.push(current);
   return paragraphs;
 }

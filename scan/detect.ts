@@ -2,8 +2,16 @@
 // largest bright, unsaturated region, each scored by how well edges support its sides.
 
 import { dilateEdges, edgeMap, grayLevels, houghLines, type HoughLine } from "./edges.ts";
-import { cornerAnglesOk, intersectLines, isConvexQuad, polygonArea, type Point, type Quad } from "./geometry.ts";
-import { reducedValues, type PixelSource } from "./raster.ts";
+import {
+  cornerAnglesOk,
+  intersectLines,
+  isConvexQuad,
+  polygonArea,
+  quadToPixels,
+  type Point,
+  type Quad,
+} from "./geometry.ts";
+import { reducedColours, type PixelSource } from "./raster.ts";
 
 export interface SideSupport {
   /** Length in map pixels. */
@@ -89,7 +97,7 @@ function orderedPairs<T>(items: readonly T[], key: (item: T) => number, minGap: 
     for (let j = i + 1; j < items.length; j++) {
       const ki = key(items[i]);
       const kj = key(items[j]);
-      
+      if (Math.abs(ki - kj) < minGap) continue;
       pairs.push(ki <= kj ? [items[i], items[j]] : [items[j], items[i]]);
     }
   }
@@ -146,42 +154,52 @@ export function otsuThreshold(histogram: ArrayLike<number>): number {
   return threshold;
 }
 
-/** Labels the 4-connected regions of `mask` in raster order; returns the labels and each region's size. */
+/**
+ * Labels the 4-connected regions of `mask` in raster order; returns the labels and each region's
+ * size. Fills run by run from an explicit stack: a pixel is labelled when it is pushed, so the
+ * stack never holds more than the picture.
+ */
 export function labelRegions(mask: Uint8Array, width: number, height: number): { labels: Int32Array; sizes: number[] } {
-  const labels = new Int32Array(width * height);
+  const n = width * height;
+  const labels = new Int32Array(n);
   const sizes = [0];
-  const stack = new Int32Array(width * height);
-  for (let start = 0; start < mask.length; start++) {
+  const stack = new Int32Array(n);
+  for (let start = 0; start < n; start++) {
     if (!mask[start] || labels[start]) continue;
     const label = sizes.length;
-    let size = 0;
+    labels[start] = label;
+    let size = 1;
     let top = 0;
     stack[top++] = start;
-    labels[start] = label;
     while (top > 0) {
-      const i = stack[--top];
-      size++;
-      const x = i % width;
-      // Neighbours are marked when pushed, so each pixel enters the stack once.
-      let j = i - 1;
-      if (x > 0 && mask[j] && !labels[j]) {
-        labels[j] = label;
-        stack[top++] = j;
+      const seed = stack[--top];
+      const rowStart = seed - (seed % width);
+      const rowEnd = rowStart + width;
+      let left = seed;
+      while (left > rowStart && mask[left - 1] && !labels[left - 1]) {
+        labels[--left] = label;
+        size++;
       }
-      j = i + 1;
-      if (x < width - 1 && mask[j] && !labels[j]) {
-        labels[j] = label;
-        stack[top++] = j;
+      let right = seed;
+      while (right + 1 < rowEnd && mask[right + 1] && !labels[right + 1]) {
+        labels[++right] = label;
+        size++;
       }
-      j = i - width;
-      if (j >= 0 && mask[j] && !labels[j]) {
-        labels[j] = label;
-        stack[top++] = j;
-      }
-      j = i + width;
-      if (j < mask.length && mask[j] && !labels[j]) {
-        labels[j] = label;
-        stack[top++] = j;
+      // Seed each run of the rows above and below that touches this run. A pixel already
+      // labelled belongs to this region, and its own run is (or will be) filled from it.
+      for (let offset = -width; offset <= width; offset += 2 * width) {
+        if (rowStart + offset < 0 || rowStart + offset >= n) continue;
+        let inRun = false;
+        for (let i = left + offset, end = right + offset; i <= end; i++) {
+          if (!mask[i]) inRun = false;
+          else if (labels[i]) inRun = true;
+          else if (!inRun) {
+            labels[i] = label;
+            size++;
+            stack[top++] = i;
+            inRun = true;
+          }
+        }
       }
     }
     sizes.push(size);
@@ -197,14 +215,14 @@ export function paperBlobQuad(source: PixelSource): Quad | null {
   const f = Math.min(1, 360 / Math.max(source.width, source.height));
   const width = Math.max(8, Math.round(source.width * f));
   const height = Math.max(8, Math.round(source.height * f));
-  const rgb = reducedValues(source, width, height, 1.5, 3);
+  const { values: rgb, stride } = reducedColours(source, width, height, 1.5);
   const n = width * height;
   const likeness = new Float64Array(n);
   const histogram = new Uint32Array(256);
-  for (let i = 0; i < n; i++) {
-    const r = rgb[3 * i];
-    const g = rgb[3 * i + 1];
-    const b = rgb[3 * i + 2];
+  for (let i = 0, p = 0; i < n; i++, p += stride) {
+    const r = rgb[p];
+    const g = rgb[p + 1];
+    const b = rgb[p + 2];
     const max = r > g ? (r > b ? r : b) : g > b ? g : b;
     const min = r < g ? (r < b ? r : b) : g < b ? g : b;
     const value = 0.299 * r + 0.587 * g + 0.114 * b - 0.6 * (max - min);
@@ -264,6 +282,7 @@ function clamp01(v: number): number {
  * that the sheet does not fill the picture; null when none reaches the minimum score.
  */
 export function bestSheetCandidate(source: PixelSource): DetectedSheet | null {
+  if (!(source.width >= 1 && source.height >= 1)) return null;
   const gray = grayLevels(source);
   const { width, height } = gray;
   const edges = edgeMap(gray);
@@ -275,7 +294,7 @@ export function bestSheetCandidate(source: PixelSource): DetectedSheet | null {
   }
   const region = paperBlobQuad(source);
   if (region) {
-    const quad = region.map(([x, y]) => [x * width, y * height] as const) as unknown as Quad;
+    const quad = quadToPixels(region, width, height);
     const score = scoreQuad(quad, width, height, dilated);
     if (score > (best?.score ?? 0)) best = { quad, score, found: "region" };
   }
@@ -293,6 +312,8 @@ export function detectSheet(source: PixelSource): DetectedSheet | null {
 /**
  * The sheet's four corners in a photo or video frame (fractions of its size), or null when no
  * sheet stands out or the sheet fills the picture; callers then use the whole picture.
+ * In the page, pass a canvas as `canvasSurface(canvas)`: it draws its own reduced, blurred
+ * copies, which is about twice as fast as handing over its pixels.
  */
 export function detectQuad(source: PixelSource): Quad | null {
   return detectSheet(source)?.quad ?? null;

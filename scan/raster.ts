@@ -128,41 +128,83 @@ export function gaussianBlur(
 ): Float64Array {
   if (sigma <= 0) return values;
   const kernel = gaussianKernel(sigma);
-  const radius = (kernel.length - 1) / 2;
-  const normX = edgeNorms(kernel, width);
-  const normY = edgeNorms(kernel, height);
-  const rowLen = width * channels;
-  // Both passes add whole shifted rows, tap by tap: short, branch-free inner loops.
   const across = new Float64Array(values.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * rowLen;
-    for (let k = -radius; k <= radius; k++) {
-      const weight = kernel[k + radius];
-      const shift = k * channels;
-      const end = row + Math.min(rowLen, rowLen - shift);
-      for (let i = row + Math.max(0, -shift); i < end; i++) across[i] += weight * values[i + shift];
-    }
-    for (let x = 0; x < width; x++) {
-      if (x === radius && width - radius > x) x = width - radius; // the kernel sums to 1 inside
-      const norm = normX[x];
-      for (let c = 0, i = row + x * channels; c < channels; c++, i++) across[i] *= norm;
-    }
-  }
+  blurAxis(values, across, width, height, channels, channels, width * channels, kernel);
   const out = new Float64Array(values.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * rowLen;
-    const end = row + rowLen;
-    for (let k = Math.max(-radius, -y), last = Math.min(radius, height - 1 - y); k <= last; k++) {
-      const weight = kernel[k + radius];
-      const shift = k * rowLen;
-      for (let i = row; i < end; i++) out[i] += weight * across[i + shift];
+  blurAxis(across, out, height, 1, width * channels, width * channels, width * channels, kernel);
+  return out;
+}
+
+/**
+ * One pass along an axis of `n` positions spaced `step` apart, for `lines` lines `lineStep`
+ * apart, each position holding `span` consecutive values. Inside positions fold the symmetric
+ * kernel (two reads per weight); the `radius` positions at each end renormalise.
+ */
+function blurAxis(
+  src: Float64Array,
+  dst: Float64Array,
+  n: number,
+  lines: number,
+  span: number,
+  step: number,
+  lineStep: number,
+  kernel: Float64Array,
+): void {
+  const radius = (kernel.length - 1) / 2;
+  const norms = edgeNorms(kernel, n);
+  const centre = kernel[radius];
+  const innerStart = Math.min(radius, n);
+  const innerEnd = Math.max(innerStart, n - radius);
+  for (let line = 0; line < lines; line++) {
+    const base = line * lineStep;
+    const from = base + innerStart * step;
+    const to = base + (innerEnd - 1) * step + span;
+    if (radius === 3) foldInterior3(src, dst, from, to, step, kernel);
+    else if (radius === 5) foldInterior5(src, dst, from, to, step, kernel);
+    else {
+      for (let i = from; i < to; i++) {
+        let sum = centre * src[i];
+        for (let k = 1, d = step; k <= radius; k++, d += step) sum += kernel[radius + k] * (src[i - d] + src[i + d]);
+        dst[i] = sum;
+      }
     }
-    if (y < radius || y >= height - radius) {
-      const norm = normY[y];
-      for (let i = row; i < end; i++) out[i] *= norm;
+    for (let pos = 0; pos < n; pos++) {
+      if (pos === innerStart) pos = innerEnd;
+      if (pos >= n) break;
+      const k0 = Math.max(-radius, -pos);
+      const k1 = Math.min(radius, n - 1 - pos);
+      const at = base + pos * step;
+      for (let c = 0; c < span; c++) {
+        let sum = 0;
+        for (let k = k0; k <= k1; k++) sum += kernel[k + radius] * src[at + k * step + c];
+        dst[at + c] = sum * norms[pos];
+      }
     }
   }
-  return out;
+}
+
+// The kernels of σ = 1 (radius 3) and σ = 1.5 (radius 5), written out: about twice as fast as
+// the loop over weights, and these two run on every frame.
+function foldInterior3(src: Float64Array, dst: Float64Array, from: number, to: number, d: number, kernel: Float64Array): void {
+  const [c0, c1, c2, c3] = [kernel[3], kernel[4], kernel[5], kernel[6]];
+  const [d2, d3] = [2 * d, 3 * d];
+  for (let i = from; i < to; i++) {
+    dst[i] = c0 * src[i] + c1 * (src[i - d] + src[i + d]) + c2 * (src[i - d2] + src[i + d2]) + c3 * (src[i - d3] + src[i + d3]);
+  }
+}
+
+function foldInterior5(src: Float64Array, dst: Float64Array, from: number, to: number, d: number, kernel: Float64Array): void {
+  const [c0, c1, c2, c3, c4, c5] = [kernel[5], kernel[6], kernel[7], kernel[8], kernel[9], kernel[10]];
+  const [d2, d3, d4, d5] = [2 * d, 3 * d, 4 * d, 5 * d];
+  for (let i = from; i < to; i++) {
+    dst[i] =
+      c0 * src[i] +
+      c1 * (src[i - d] + src[i + d]) +
+      c2 * (src[i - d2] + src[i + d2]) +
+      c3 * (src[i - d3] + src[i + d3]) +
+      c4 * (src[i - d4] + src[i + d4]) +
+      c5 * (src[i - d5] + src[i + d5]);
+  }
 }
 
 function channelsOf(raster: Raster, channels: 1 | 3): Float64Array {
@@ -197,6 +239,20 @@ export function reducedValues(
   const same = width === source.width && height === source.height;
   const reduced = same ? channelsOf(source, channels) : reduceChannels(source, width, height, channels);
   return gaussianBlur(reduced, width, height, channels, sigma);
+}
+
+/**
+ * The source drawn at `width` × `height` with a Gaussian blur, as R, G, B values every `stride`
+ * entries: the drawn bytes themselves for a drawable surface (no copy), floats for plain pixels.
+ */
+export function reducedColours(
+  source: PixelSource,
+  width: number,
+  height: number,
+  sigma: number,
+): { values: Uint8ClampedArray | Float64Array; stride: 3 | 4 } {
+  if (!isRaster(source)) return { values: source.drawReduced(width, height, sigma).data, stride: 4 };
+  return { values: reducedValues(source, width, height, sigma, 3), stride: 3 };
 }
 
 /** A plain raster seen as a drawable surface (reduced by area averaging, then blurred). */

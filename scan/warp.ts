@@ -80,11 +80,13 @@ export function warp(src: Raster, quad: Quad, longest = 2000): Raster {
       const w01 = (1 - fx) * fy;
       const w11 = fx * fy;
       const p = (y0 * W + x0) * 4;
-      for (let ch = 0; ch < 3; ch++) {
-        od[q + ch] = Math.round(
-          sd[p + ch] * w00 + sd[p + stepX + ch] * w10 + sd[p + stepY + ch] * w01 + sd[p + stepX + stepY + ch] * w11,
-        );
-      }
+      const p10 = p + stepX;
+      const p01 = p + stepY;
+      const p11 = p01 + stepX;
+      // Weighted sums are never negative, so adding ½ and truncating rounds to the nearest.
+      od[q] = (sd[p] * w00 + sd[p10] * w10 + sd[p01] * w01 + sd[p11] * w11 + 0.5) | 0;
+      od[q + 1] = (sd[p + 1] * w00 + sd[p10 + 1] * w10 + sd[p01 + 1] * w01 + sd[p11 + 1] * w11 + 0.5) | 0;
+      od[q + 2] = (sd[p + 2] * w00 + sd[p10 + 2] * w10 + sd[p01 + 2] * w01 + sd[p11 + 2] * w11 + 0.5) | 0;
       od[q + 3] = 255;
     }
   }

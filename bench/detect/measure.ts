@@ -19,11 +19,28 @@ function detection(label: string, scene: BenchScene, source: PixelSource, times:
 }
 
 /**
+ * The machine's pace: 10 million multiply-adds over a 1-million-entry Float64Array, the kind of
+ * loop the pixel code is made of. Figures are printed against it, so runs on different machines
+ * (or on a busy one) compare.
+ */
+export function referenceLoop(): Figure {
+  const values = new Float64Array(1_000_000).map((_, i) => (i % 251) / 7);
+  const out = new Float64Array(values.length);
+  const run = () => {
+    for (let pass = 0; pass < 10; pass++) {
+      const w = 0.1 + pass / 100;
+      for (let i = 0; i < values.length; i++) out[i] += w * values[i];
+    }
+  };
+  return { what: "reference loop (10 M multiply-adds)", ms: timeMedian(run, 15), note: "" };
+}
+
+/**
  * Detection on 360-pixel frames and 2000-pixel photos, and warp to 2000 pixels. `surfaceOf`
  * gives a second source kind for the same pixels (a canvas in the page).
  */
 export function measureAll(surfaceOf?: { label: string; of: (scene: BenchScene) => PixelSource }): Figure[] {
-  const figures: Figure[] = [];
+  const figures: Figure[] = [referenceLoop()];
   const small = frames();
   const large = photos();
   for (const scene of small) figures.push(detection("pixels", scene, scene.image, 40));

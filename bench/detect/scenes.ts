@@ -1,40 +1,24 @@
 // The photos the detection benchmark measures, made the same way in Node and in the page.
 
-import type { Quad } from "../../scan/geometry.ts";
-import type { Raster } from "../../scan/raster.ts";
-import { asFractions, projectSheet, renderScene, type Background, type Camera } from "../../test/unit/scan-synth.ts";
+import { shoot, type Shot } from "../../test/unit/scan-synth.ts";
 
-export interface BenchScene {
-  name: string;
-  image: Raster;
-  /** True corners, fractions. */
-  truth: Quad;
-}
-
-interface SceneSpec {
-  name: string;
-  width: number;
-  height: number;
-  background: Background;
-  camera: Omit<Camera, "width" | "height">;
-  shadow?: number;
-}
+export type BenchScene = ReturnType<typeof shoot>;
 
 const A4 = Math.SQRT1_2;
 
-const FRAME_SPECS: SceneSpec[] = [
+const FRAME_SHOTS: Shot[] = [
   { name: "frame fabric", width: 360, height: 270, background: "fabric", camera: { ratio: A4, tiltX: 25, tiltY: -12, spin: 6, size: 0.8 } },
   { name: "frame wood", width: 270, height: 360, background: "wood", camera: { ratio: A4, tiltX: -20, tiltY: 15, spin: -8, size: 0.65 } },
   { name: "frame table", width: 360, height: 270, background: "table", camera: { ratio: A4, tiltX: 20, tiltY: 10, spin: -5, size: 0.75 }, shadow: 0.15 },
 ];
 
-const PHOTO_SPECS: SceneSpec[] = [
+const PHOTO_SHOTS: Shot[] = [
   { name: "photo fabric", width: 2000, height: 1500, background: "fabric", camera: { ratio: A4, tiltX: 22, tiltY: -10, spin: 4, size: 0.85 } },
   { name: "photo wood", width: 1500, height: 2000, background: "wood", camera: { ratio: A4, tiltX: -18, tiltY: 12, spin: -6, size: 0.75 } },
 ];
 
 /** A 4000 × 3000 photo whose sheet is large enough for the straightened page to reach 2000 pixels. */
-const BIG_SPEC: SceneSpec = {
+const BIG_SHOT: Shot = {
   name: "photo 4000",
   width: 3000,
   height: 4000,
@@ -42,15 +26,9 @@ const BIG_SPEC: SceneSpec = {
   camera: { ratio: A4, tiltX: 12, tiltY: -6, spin: 2, size: 0.8 },
 };
 
-function make(spec: SceneSpec): BenchScene {
-  const corners = projectSheet({ width: spec.width, height: spec.height, ...spec.camera });
-  const image = renderScene({ width: spec.width, height: spec.height, corners, background: spec.background, shadow: spec.shadow });
-  return { name: spec.name, image, truth: asFractions(corners, spec.width, spec.height) };
-}
-
-export const frames = (): BenchScene[] => FRAME_SPECS.map(make);
-export const photos = (): BenchScene[] => PHOTO_SPECS.map(make);
-export const bigPhoto = (): BenchScene => make(BIG_SPEC);
+export const frames = (): BenchScene[] => FRAME_SHOTS.map(shoot);
+export const photos = (): BenchScene[] => PHOTO_SHOTS.map(shoot);
+export const bigPhoto = (): BenchScene => shoot(BIG_SHOT);
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -5,7 +5,7 @@ import { addToQueue } from "../../app/queue.ts";
 import { onBack } from "../../app/back.ts";
 import { setLanguage } from "../../app/i18n.ts";
 import { setPdfAssetBase } from "../../pdf/access.ts";
-import { openSplit, splitStateOf, splitSummary, type SplitState } from "../../pdf/splitScreen.ts";
+import { openSplit, splitStateOf, type SplitState } from "../../pdf/splitScreen.ts";
 import "../../app/home.ts";
 import type { QueueItem } from "../../app/types.ts";
 import { numberedPdf, passwordPdf } from "./pdf-fixtures.ts";
@@ -34,6 +34,13 @@ async function openOn(name: string, bytes: Uint8Array): Promise<{ item: QueueIte
 
 const allThumbs = (state: SplitState) =>
   vi.waitFor(() => expect(state.thumbs.size).toBe(state.count), { timeout: 20_000 });
+
+/** The summary line of the entry on the home list, as the home screen draws it now. */
+function homeSummary(): HTMLElement {
+  appState.view = "main";
+  render();
+  return q(".split-summary")!;
+}
 
 function tileOf(page: number): HTMLElement {
   return q(`.thumb[data-page="${page}"]`)!;
@@ -95,7 +102,7 @@ describe("split screen", () => {
     expect(appState.splitItem).toBeNull();
     expect(item.groups).toEqual([[1, 3], [5, 6]]);
     // the summary that the home list shows for the entry
-    const summary = splitSummary(item);
+    const summary = homeSummary();
     expect(summary.className).toBe("split-summary");
     expect(summary.firstElementChild!.textContent).toBe("2 PDF : 1 + 3, 5-6");
 
@@ -152,7 +159,9 @@ describe("split screen", () => {
 
   test("presets: one page per PDF, reset all; removing every page", async () => {
     const { item } = await openOn("three.pdf", await numberedPdf(3));
-    expect(splitSummary(item).textContent).toContain("Aucune page choisie.");
+    expect(homeSummary().textContent).toContain("Aucune page choisie.");
+    appState.view = "split";
+    render();
     q<HTMLButtonElement>(".split-presets button:first-child")!.click();
     expect(field().value).toBe("1, 2, 3");
     expect(mainButton().textContent).toBe("Valider : 3 PDF");
@@ -236,7 +245,7 @@ describe("split screen", () => {
       expect(q(".notice.error")!.textContent).toBe("“2-” is not understood. Example: 1-3, 4, 6-8");
       type("1, 3");
       closeSplitByBack();
-      expect(splitSummary(item).firstElementChild!.textContent).toBe("2 PDF: 1, 3");
+      expect(homeSummary().firstElementChild!.textContent).toBe("2 PDF: 1, 3");
     } finally {
       setLanguage("fr");
     }

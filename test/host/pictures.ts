@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, rgb } from "@cantoo/pdf-lib";
 
-function inTempDir<T>(work: (dir: string) => T): T {
+/** Runs `work` with a fresh temporary folder, removed afterwards. */
+export function inTempDir<T>(work: (dir: string) => T): T {
   const dir = mkdtempSync(join(tmpdir(), "zovudor-pic-"));
   try {
     return work(dir);

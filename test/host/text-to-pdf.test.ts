@@ -1,13 +1,12 @@
 // Text, RTF and pictures to PDF through the real desktop host: the PDFs are read back with poppler.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { withExifOrientation } from "../fixtures/exif.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
-import { halvesPicture, pagePixels } from "./pictures.ts";
+import { halvesPicture, inTempDir, pagePixels } from "./pictures.ts";
 
 let t: TestHost;
 beforeAll(async () => {
@@ -30,30 +29,24 @@ async function sheetCount(): Promise<number> {
   return (await t.page.page.evaluate(`document.querySelectorAll("#print-root > section.dl-sheet").length`)) as number;
 }
 
-/** The words of a PDF page with their boxes, from poppler. */
-function wordBoxes(pdf: Uint8Array): { text: string; height: number }[] {
-  const dir = mkdtempSync(join(tmpdir(), "zovudor-bbox-"));
-  try {
+/** Runs a poppler tool on the PDF and gives its output. */
+function poppler(tool: string, args: string[], pdf: Uint8Array): string {
+  return inTempDir((dir) => {
     writeFileSync(join(dir, "d.pdf"), pdf);
-    const html = execFileSync("pdftotext", ["-bbox", join(dir, "d.pdf"), "-"], { encoding: "utf8" });
-    return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
-      text: m[5],
-      height: Number(m[4]) - Number(m[2]),
-    }));
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+    return execFileSync(tool, [...args, join(dir, "d.pdf"), ...(tool === "pdftotext" ? ["-"] : [])], { encoding: "utf8" });
+  });
 }
 
-function fonts(pdf: Uint8Array): string {
-  const dir = mkdtempSync(join(tmpdir(), "zovudor-fonts-"));
-  try {
-    writeFileSync(join(dir, "d.pdf"), pdf);
-    return execFileSync("pdffonts", [join(dir, "d.pdf")], { encoding: "utf8" });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+/** The words of a PDF with the heights of their boxes. */
+function wordBoxes(pdf: Uint8Array): { text: string; height: number }[] {
+  const html = poppler("pdftotext", ["-bbox"], pdf);
+  return [...html.matchAll(/<word xMin="[\d.]+" yMin="([\d.]+)" xMax="[\d.]+" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
+    text: m[3],
+    height: Number(m[2]) - Number(m[1]),
+  }));
 }
+
+const fonts = (pdf: Uint8Array) => poppler("pdffonts", [], pdf);
 
 describe("plain text", () => {
   test("2 000 lines: one PDF page per sheet, every line in order", async () => {
@@ -119,6 +112,12 @@ describe("RTF", () => {
     const good = await convertInPage(t, "bon.rtf", latin(String.raw`{\rtf1 Bonjour}`));
     expect(good.error).toBeUndefined();
     expect(pdfText(good.pdf!)).toContain("Bonjour");
+  });
+
+  test("the document's code page: a Polish RTF prints its own letters", async () => {
+    const result = await convertInPage(t, "polski.rtf", latin(String.raw`{\rtf1\ansi\ansicpg1250 Prosz\'ea si\'ea zapozna\'e6 z klauzul\'b9 \'9f\'bf\'b3}`));
+    expect(result.error).toBeUndefined();
+    expect(pdfText(result.pdf!)).toContain("Proszę się zapoznać z klauzulą źżł");
   });
 
   test("text that is not RTF prints as its text", async () => {

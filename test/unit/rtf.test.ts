@@ -13,7 +13,7 @@ describe("rtfToParagraphs", () => {
     ["a negative code unit is taken + 65536", String.raw`{\rtf1 \u-3913?}`, ["\uF0B7"]],
     ["fallback count belongs to the group", String.raw`{\rtf1 {\uc2 \u233 xy}\u233 xy}`, ["ééy"]],
     ["text shorter than the fallback ends it", String.raw`{\rtf1\uc3 \u233 a\par b}`, ["é", "b"]],
-    ["hex is Windows-1252 whatever the code page", String.raw`{\rtf1\ansi\ansicpg1251 \'e9\'80\'9c}`, ["é€œ"]],
+    ["hex is Windows-1252 by default", String.raw`{\rtf1\ansi \'e9\'80\'9c}`, ["é€œ"]],
     ["hex 0x81 maps to U+0081", String.raw`{\rtf1 \'81}`, ["\u0081"]],
     ["generator is skipped", String.raw`{\rtf1{\*\generator X;}Hi}`, ["Hi"]],
     ["font table is skipped", String.raw`{\rtf1{\fonttbl{\f0 Arial;}}Hi}`, ["Hi"]],
@@ -31,6 +31,26 @@ describe("rtfToParagraphs", () => {
     ["a lone backslash at the end is ignored", "ab\\", ["ab"]],
   ])("%s", (_name, rtf, expected) => {
     expect(texts(rtfToParagraphs(rtf))).toEqual(expected);
+  });
+
+  test.each([
+    ["the document's code page", String.raw`{\rtf1\ansi\ansicpg1251 \'e9\'80\'9c}`, "йЂњ"],
+    ["Polish in 1250", String.raw`{\rtf1\ansi\ansicpg1250 Prosz\'ea si\'ea z poni\'bfsz\'b9}`, "Proszę się z poniższą"],
+    ["a font's character set over the document's", String.raw`{\rtf1\ansicpg1252{\fonttbl{\f0\fcharset238 Times;}{\f1\fcharset0 Arial;}}\f0 \'ea\f1 \'ea}`, "ęê"],
+    ["two bytes of Shift-JIS make one character", String.raw`{\rtf1{\fonttbl{\f0\fcharset128 MS Gothic;}}\f0 \'82\'a0\'93\'fa}`, "あ日"],
+    ["the default font's set applies without \\f", String.raw`{\rtf1\deff0{\fonttbl{\f0\fcharset204 Arial;}}\'c0}`, "А"],
+    ["the font ends with its group", String.raw`{\rtf1\deff1{\fonttbl{\f0\fcharset128 A;}{\f1\fcharset0 B;}}{\f0 \'82\'a0}\'e9}`, "あé"],
+    ["\\plain returns to the default font", String.raw`{\rtf1\deff1{\fonttbl{\f0\fcharset204 A;}{\f1 B;}}\f0 \'c0\plain \'c0}`, "АÀ"],
+    ["fallback bytes of \\u are dropped one by one", String.raw`{\rtf1{\fonttbl{\f0\fcharset128 A;}}\f0\uc2 \u12354\'82\'a0\'82\'a0}`, "ああ"],
+    ["an unknown code page reads as Windows-1252", String.raw`{\rtf1\ansi\ansicpg437 \'e9}`, "é"],
+    ["8-bit text left unescaped is read in the code page", "{\\rtf1\\ansicpg1251 \u00e9}", "й"],
+  ])("code pages: %s", (_name, rtf, expected) => {
+    expect(texts(rtfToParagraphs(rtf))).toEqual([expected]);
+  });
+
+  test("a code page change splits the bytes read together", () => {
+    const runs = rtfToParagraphs(String.raw`{\rtf1{\fonttbl{\f0\fcharset238 A;}{\f1\fcharset204 B;}}\f0\'ea\f1\'ea{\b \'ea}}`)[0].runs;
+    expect(runs).toEqual([run("ę"), run("к"), run("к", true)]);
   });
 
   test("a paragraph without runs stays empty", () => {

@@ -1,28 +1,12 @@
 // Sheet detection on synthetic photos: a sheet with lines of words in perspective, with noise and a
 // shadow gradient, on fabric, wood or a white table.
 import { describe, expect, test } from "vitest";
-import { bestSheetCandidate, detectQuad, detectSheet, paperBlobQuad } from "../../scan/detect.ts";
+import { bestSheetCandidate, detectQuad, detectSheet, lineCandidates, paperBlobQuad, scoreQuad } from "../../scan/detect.ts";
+import { dilateEdges, edgeMap, grayLevels, houghLines } from "../../scan/edges.ts";
 import { polygonArea, type Quad } from "../../scan/geometry.ts";
-import { asFractions, projectSheet, quadGap, renderScene, type Background, type Camera } from "./scan-synth.ts";
+import { asFractions, quadGap, renderScene, shoot, type Shot } from "./scan-synth.ts";
 
 const A4 = Math.SQRT1_2;
-
-interface Shot {
-  name: string;
-  width: number;
-  height: number;
-  background: Background;
-  camera: Omit<Camera, "width" | "height">;
-  shadow?: number;
-  noise?: number;
-  seed?: number;
-}
-
-function shoot(shot: Shot) {
-  const corners = projectSheet({ width: shot.width, height: shot.height, ...shot.camera });
-  const image = renderScene({ ...shot, corners });
-  return { image, truth: asFractions(corners, shot.width, shot.height) };
-}
 
 const SHOTS: Shot[] = [
   { name: "A4 on blue fabric, tilted away", width: 640, height: 480, background: "fabric", camera: { ratio: A4, tiltX: 25, tiltY: -12, spin: 6, size: 0.8 } },
@@ -40,11 +24,34 @@ describe("detectQuad on photos of a sheet", () => {
     expect(quadGap(quad!, truth)).toBeLessThan(0.02);
   });
 
+  test("a sheet with a corner cut off by the frame gets that corner clamped to the picture", () => {
+    const shot: Shot = { name: "cut corner", width: 640, height: 480, background: "fabric", camera: { ratio: A4, tiltX: 10, tiltY: -8, spin: 5, size: 0.85, shiftX: 0.27, shiftY: -0.04 } };
+    const { image, truth } = shoot(shot);
+    expect(truth[1][0]).toBeGreaterThan(1.03); // the top-right corner lies outside
+    const quad = detectQuad(image)!;
+    expect(quad[1][0]).toBe(1);
+    const clamped = truth.map((p) => p.map((v) => Math.min(1, Math.max(0, v)))) as unknown as Quad;
+    expect(quadGap(quad, clamped)).toBeLessThan(0.02);
+  });
+
   test("the bright-region search alone also finds a sheet on a coloured background", () => {
     const { image, truth } = shoot(SHOTS[0]);
     const region = paperBlobQuad(image);
     expect(region).not.toBeNull();
     expect(quadGap(region!, truth)).toBeLessThan(0.02);
+  });
+
+  test("a sheet on narrow boards, whose seams outvote its sides, is found by its bright region", () => {
+    const { image, truth } = shoot({
+      name: "boards",
+      width: 640,
+      height: 480,
+      background: "planks",
+      camera: { ratio: A4, tiltX: 20, tiltY: -10, spin: 4, size: 0.6 },
+    });
+    const found = detectSheet(image);
+    expect(found?.found).toBe("region");
+    expect(quadGap(found!.quad, truth)).toBeLessThan(0.02);
   });
 
   test("a sheet on a white table is found by its lines only", () => {
@@ -124,8 +131,34 @@ describe("detectQuad when there is no sheet to cut out", () => {
     expect(detectQuad(renderScene({ width: W, height: H, background: "fabric", corners: far }))).toBeNull();
   });
 
+  test("a shape whose sides show edges over only half their length scores under 0.3: none", () => {
+    // A bright rectangle on dark whose sides melt into bright patches over a share of their middle.
+    const broken = (gap: number) => {
+      const [W, H, x0, x1, y0, y1] = [400, 300, 100, 300, 75, 225];
+      const data = new Uint8ClampedArray(W * H * 4);
+      for (let y = 0; y < H; y++) {
+        for (let x = 0; x < W; x++) {
+          const across = Math.abs(x - 200) < (100 * gap) && (Math.abs(y - y0) < 20 || Math.abs(y - y1) < 20);
+          const down = Math.abs(y - 150) < (75 * gap) && (Math.abs(x - x0) < 20 || Math.abs(x - x1) < 20);
+          const bright = (x >= x0 && x < x1 && y >= y0 && y < y1) || across || down;
+          data.fill(bright ? 220 : 50, (y * W + x) * 4, (y * W + x) * 4 + 3);
+          data[(y * W + x) * 4 + 3] = 255;
+        }
+      }
+      return { width: W, height: H, data };
+    };
+    expect(detectQuad(broken(0.3))).not.toBeNull();
+    const weak = broken(0.5);
+    const gray = grayLevels(weak);
+    const edges = edgeMap(gray);
+    const scores = lineCandidates(houghLines(edges), gray.width, gray.height).map((q) => scoreQuad(q, gray.width, gray.height, dilateEdges(edges)));
+    expect(Math.max(...scores)).toBeGreaterThan(0.15);
+    expect(bestSheetCandidate(weak)).toBeNull();
+  });
+
   test("a tiny or flat picture gives none without failing", () => {
     const flat = { width: 5, height: 3, data: new Uint8ClampedArray(5 * 3 * 4).fill(200) };
     expect(detectQuad(flat)).toBeNull();
+    expect(detectQuad({ width: 0, height: 0, data: new Uint8ClampedArray(0) })).toBeNull();
   });
 });

@@ -169,7 +169,7 @@ describe("quad shape tests", () => {
       [1, 1],
       [0, 1],
     ]);
-    expect(() => ((FULL_QUAD[0] as number[])[0] = 0.5)).toThrow();
+    expect(() => ((FULL_QUAD[0] as unknown as number[])[0] = 0.5)).toThrow();
     expect(
       isFullQuad([
         [0, 0],

@@ -144,6 +144,11 @@ describe("lineCandidates", () => {
     expect(tr[0]).toBeCloseTo((-330 - 40 * right.s) / right.c, 6);
   });
 
+  test("normals from 45 up to 135 degrees make horizontal lines, the others vertical ones", () => {
+    const lines = [line(45, 212), line(134, 150), line(44, 150), line(136, -150)];
+    expect(lineCandidates(lines, W, H)).toHaveLength(1);
+  });
+
   test("keeps only the first ten lines of each family", () => {
     const many = Array.from({ length: 12 }, (_, i) => line(90, 10 + i * 25));
     const candidates = lineCandidates([...many, ...verticals], W, H);
@@ -205,6 +210,9 @@ describe("scoreQuad", () => {
     expect(sideSupport([0, 1], [W - 1, 1], W, H, everywhere).border).toBe(true);
     const inner = sideSupport([10, 50], [190, 50], W, H, everywhere);
     expect(inner).toMatchObject({ border: false, support: 1, len: 180 });
+    // Half outside is still an inner side, judged on its inside half.
+    const half = sideSupport([-100, 50], [100, 50], W, H, everywhere);
+    expect(half).toMatchObject({ border: false, support: 1 });
   });
 });
 
@@ -236,6 +244,21 @@ describe("regions", () => {
     const { labels, sizes } = labelRegions(mask, 4, 3);
     expect(Array.from(labels)).toEqual([1, 0, 0, 2, 0, 3, 0, 2, 0, 3, 3, 0]);
     expect(sizes).toEqual([0, 1, 2, 3]);
+  });
+
+  test("labelRegions follows a region through its turns (U shape, spiral)", () => {
+    // prettier-ignore
+    const mask = Uint8Array.from([
+      1, 0, 1, 0, 1, 1, 1, 1,
+      1, 0, 1, 0, 1, 0, 0, 1,
+      1, 1, 1, 0, 1, 0, 1, 1,
+      0, 0, 0, 0, 1, 0, 0, 0,
+      1, 1, 0, 0, 1, 1, 1, 1,
+    ]);
+    const { labels, sizes } = labelRegions(mask, 8, 5);
+    expect(sizes).toEqual([0, 7, 14, 2]);
+    expect(labels[2]).toBe(1); // the U's right arm, reached only through its bottom
+    expect(labels[38]).toBe(2); // the spiral's far end
   });
 
   test("labelRegions copes with one region of four million pixels", () => {

@@ -6,7 +6,7 @@ import type { Quad } from "../../scan/geometry.ts";
 import type { Raster } from "../../scan/raster.ts";
 
 export type Rgb = readonly [number, number, number];
-export type Background = "fabric" | "wood" | "table";
+export type Background = "fabric" | "wood" | "planks" | "table";
 
 export interface Scene {
   width: number;
@@ -133,6 +133,13 @@ function backgroundColour(kind: Background, xs: number, ys: number, seed: number
     out[0] = 58 + weave + blotch;
     out[1] = 84 + weave + blotch;
     out[2] = 128 + weave + 1.2 * blotch;
+  } else if (kind === "planks") {
+    // Narrow boards with dark seams: long straight lines that outvote the sheet's own sides.
+    const seam = xs % 62 < 5 ? 0.35 : 1;
+    const grain = 12 * Math.sin(ys * 0.02 + xs * 0.3) + 8 * smoothNoise(xs / 30, ys / 4, seed);
+    out[0] = (150 + grain) * seam;
+    out[1] = (102 + 0.8 * grain) * seam;
+    out[2] = (64 + 0.5 * grain) * seam;
   } else if (kind === "wood") {
     const grain = 22 * Math.sin(ys * 0.045 + 4 * smoothNoise(xs / 120, ys / 40, seed)) + 10 * smoothNoise(xs / 3, ys / 25, seed + 1);
     out[0] = 150 + grain;
@@ -287,4 +294,23 @@ export function quadGap(a: Quad, b: Quad): number {
   let gap = 0;
   for (let i = 0; i < 4; i++) gap = Math.max(gap, Math.abs(a[i][0] - b[i][0]), Math.abs(a[i][1] - b[i][1]));
   return gap;
+}
+
+/** A photo to make: the picture, its background and how the camera sees a sheet. */
+export interface Shot {
+  name: string;
+  width: number;
+  height: number;
+  background: Background;
+  camera: Omit<Camera, "width" | "height">;
+  shadow?: number;
+  noise?: number;
+  seed?: number;
+}
+
+/** Renders the shot; `truth` is the sheet's true corners as fractions. */
+export function shoot(shot: Shot): { name: string; image: Raster; truth: Quad } {
+  const corners = projectSheet({ width: shot.width, height: shot.height, ...shot.camera });
+  const image = renderScene({ ...shot, corners });
+  return { name: shot.name, image, truth: asFractions(corners, shot.width, shot.height) };
 }

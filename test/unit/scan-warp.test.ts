@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { FULL_QUAD, type Quad } from "../../scan/geometry.ts";
+import { FULL_QUAD, paperRatio, type Quad } from "../../scan/geometry.ts";
 import { makeRaster, type Raster } from "../../scan/raster.ts";
 import { warp } from "../../scan/warp.ts";
 import { asFractions, flatSheet, projectSheet, renderScene } from "./scan-synth.ts";
@@ -85,6 +85,22 @@ describe("warp", () => {
   test("a whole 4 : 3 photo comes out at √2 : 1, which is why whole pages are never warped", () => {
     const out = warp(randomRaster(400, 300), FULL_QUAD);
     expect(out.width / out.height).toBeCloseTo(Math.SQRT2, 2);
+  });
+
+  test("the output has the area of the longest sides, in the sheet's proportions", () => {
+    // A trapezoid: top 300, bottom 240, sides about 420 pixels.
+    const corners: Quad = [
+      [100, 40],
+      [400, 40],
+      [370, 460],
+      [130, 460],
+    ];
+    const quad = corners.map(([x, y]) => [x / 500, y / 500]) as unknown as Quad;
+    const out = warp(randomRaster(500, 500), quad);
+    const ratio = paperRatio(corners, 500, 500);
+    const side = Math.hypot(30, 420);
+    expect(out.width).toBe(Math.round(Math.sqrt(300 * side * ratio)));
+    expect(out.height).toBe(Math.round(Math.sqrt(300 * side * ratio) / ratio));
   });
 
   test("the longer side is capped, the proportions kept", () => {
