@@ -12,9 +12,13 @@ function guideLanguage(): "fr" | "en" {
   return currentLanguage() === "fr" ? "fr" : "en";
 }
 
-/** The guide's texts speak of the phone; on the desktop they speak of the computer, like the rest. */
-function wording(text: string): string {
-  return desktopMode() ? desktopWording(text) : text;
+/**
+ * French keeps its spaced punctuation on the line of the word it follows (no line starting with
+ * ":" or "»"); the guide's texts speak of the phone, on the desktop of the computer, like the rest.
+ */
+export function guideText(text: string, language: "fr" | "en"): string {
+  const spaced = language === "fr" ? text.replace(/ ([:;?!»])/g, "\u00a0$1").replace(/« /g, "«\u00a0") : text;
+  return desktopMode() ? desktopWording(spaced) : spaced;
 }
 
 /** Smooth scroll until the element's top reaches the top of the view (a jump when motion is unwelcome). */
@@ -28,7 +32,7 @@ export function shownShots(section: GuideSection): string[] {
   return (section.img ?? []).filter((path) => Object.hasOwn(GUIDE_SHOTS, path.replace(/^guide\//, "")));
 }
 
-function shotStrip(section: GuideSection): HTMLElement | null {
+function shotStrip(section: GuideSection, wording: (text: string) => string): HTMLElement | null {
   const shots = shownShots(section);
   if (!shots.length) return null;
   return el(
@@ -42,13 +46,13 @@ function shotStrip(section: GuideSection): HTMLElement | null {
   );
 }
 
-function sectionBlock(content: GuideContent, section: GuideSection): HTMLElement {
+function sectionBlock(content: GuideContent, section: GuideSection, wording: (text: string) => string): HTMLElement {
   return el("section", { class: "guide-sec", id: `g-${section.id}` }, [
     el("h2", { text: wording(section.title) }),
     el("p", { class: "guide-lead", text: wording(section.text) }),
     el("ol", { class: "guide-steps" }, section.steps.map((step) => el("li", { text: wording(step) }))),
     section.tips?.length && el("div", { class: "guide-tips" }, section.tips.map((tip) => el("p", { text: wording(tip) }))),
-    shotStrip(section),
+    shotStrip(section, wording),
     button(wording(content.top), "link guide-top", () => scrollToElement("guide-toc")),
   ]);
 }
@@ -56,6 +60,7 @@ function sectionBlock(content: GuideContent, section: GuideSection): HTMLElement
 export function guideScreen(): Child[] {
   const lang = guideLanguage();
   const content = guideFor(lang);
+  const wording = (text: string) => guideText(text, lang);
   return [
     el("header", { class: "top pro-top", lang }, [
       button(translate("‹ Retour"), "back", () => {
@@ -74,7 +79,7 @@ export function guideScreen(): Child[] {
         ),
       ),
     ]),
-    el("div", { class: "guide", lang }, content.sections.map((section) => sectionBlock(content, section))),
+    el("div", { class: "guide", lang }, content.sections.map((section) => sectionBlock(content, section, wording))),
   ];
 }
 

@@ -13,8 +13,8 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
   ["Sombre", "Dark", "深色"],
   ["Océan", "Ocean", "海洋"],
   ["Papier", "Paper", "纸张"],
-  ["Graphite et or", "Graphite and gold", "石墨与金"],
-  ["Kraft et terracotta", "Kraft and terracotta", "牛皮纸与赤陶"],
+  ["Graphite et or", "Graphite & gold", "石墨与金"],
+  ["Kraft et terracotta", "Kraft & terracotta", "牛皮纸与赤陶"],
 
   // Host bridge
   ["Espace de stockage insuffisant", "Not enough storage space", "存储空间不足"],

@@ -135,6 +135,9 @@ describe("settings", () => {
 });
 
 describe("guide", () => {
+  /** French spaced punctuation is shown with no-break spaces; compare with the written text. */
+  const plain = (node: Element | null): string => (node?.textContent ?? "").replace(/\u00a0/g, " ");
+
   function guideImages(): string[] {
     return all<HTMLImageElement>(".guide-shots img").map((img) => img.getAttribute("src")!);
   }
@@ -153,7 +156,7 @@ describe("guide", () => {
     setLanguage("fr");
     render();
     expect(one("h1").textContent).toBe("Guide d’utilisation");
-    expect(all(".guide-sec h2").map((h) => h.textContent)).toEqual(GUIDE_FR.sections.map((s) => s.title));
+    expect(all(".guide-sec h2").map(plain)).toEqual(GUIDE_FR.sections.map((s) => s.title));
     expect(guideImages()).toEqual(englishImages);
   });
 
@@ -164,9 +167,9 @@ describe("guide", () => {
     expect(blocks.map((b) => b.id)).toEqual(GUIDE_FR.sections.map((s) => `g-${s.id}`));
     GUIDE_FR.sections.forEach((section, i) => {
       const block = blocks[i];
-      expect(block.querySelector(".guide-lead")!.textContent).toBe(section.text);
-      expect(Array.from(block.querySelectorAll(".guide-steps li")).map((li) => li.textContent)).toEqual(section.steps);
-      expect(Array.from(block.querySelectorAll(".guide-tips p")).map((p) => p.textContent)).toEqual(section.tips ?? []);
+      expect(plain(block.querySelector(".guide-lead"))).toBe(section.text);
+      expect(Array.from(block.querySelectorAll(".guide-steps li")).map(plain)).toEqual(section.steps);
+      expect(Array.from(block.querySelectorAll(".guide-tips p")).map(plain)).toEqual(section.tips ?? []);
       const present = (section.img ?? []).filter((path) => path.slice("guide/".length) in GUIDE_SHOTS);
       const images = Array.from(block.querySelectorAll<HTMLImageElement>(".guide-shots img"));
       expect(images.map((img) => img.getAttribute("src"))).toEqual(present);
@@ -176,15 +179,19 @@ describe("guide", () => {
         expect(img.alt).toBe(section.title);
         expect(img.getBoundingClientRect().width).toBeCloseTo(Math.min(0.62 * innerWidth, 240), 0);
       }
-      expect(block.querySelector(".guide-top")!.textContent).toBe(GUIDE_FR.top);
+      expect(plain(block.querySelector(".guide-top"))).toBe(GUIDE_FR.top);
     });
+    // No line may start with the colon or the closing guillemet of French spacing.
+    const lead = one("#g-topdf .guide-lead").textContent!;
+    expect(lead).toContain("documents\u00a0: chacun");
+    expect(one("#g-topdf .guide-steps li").textContent).toContain("«\u00a0Tout convertir en PDF\u00a0»");
   });
 
   test("a table of contents link brings its section to the top of the view; the top link goes back", async () => {
     appState.view = "guide";
     render();
     const links = all<HTMLButtonElement>(".guide-toc li button");
-    expect(links.map((b) => b.textContent)).toEqual(GUIDE_FR.sections.map((s) => s.title));
+    expect(links.map(plain)).toEqual(GUIDE_FR.sections.map((s) => s.title));
     links[8].click(); // "Modifier et signer un PDF", far below the first screen
     const target = document.getElementById("g-pedit")!;
     await vi.waitFor(() => expect(Math.abs(target.getBoundingClientRect().top)).toBeLessThan(12), { timeout: 5000 });

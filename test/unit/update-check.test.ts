@@ -12,6 +12,8 @@ vi.stubGlobal("document", { getElementById: () => null, documentElement: { lang:
 
 const state = await import("../../app/state.ts");
 const { resetState } = state;
+/** The offer in the state, read afresh (a check changes it behind the compiler's back). */
+const offered = () => state.appState.update;
 const { initPlatform } = await import("../../app/platform.ts");
 const update = await import("../../app/update.ts");
 const { checkForUpdate, compareVersions, onOnline, postponeUpdate, setUpdateEnvironment, startUpdateTimers } = update;
@@ -153,12 +155,12 @@ describe("checkForUpdate", () => {
     ["1.10.0", "1.9.9", null],
     ["1.9.9", "1.10.0", "1.10.0"],
     ["2.4.1", "2.4.1.9", null],
-  ])("desktop build %s, manifest %s: offers %s", async (installed, offered, label) => {
+  ])("desktop build %s, manifest %s: offers %s", async (installed, newest, label) => {
     installApp({ name: installed, code: 1, store: "windows" });
-    serve({ android: { versionCode: 999, url: `${base}/a.apk` }, windows: { version: offered, url: `${base}/setup.exe` } });
+    serve({ android: { versionCode: 999, url: `${base}/a.apk` }, windows: { version: newest, url: `${base}/setup.exe` } });
     await checkForUpdate({ force: true });
-    expect(state.appState.update?.label ?? null).toBe(label);
-    if (label) expect(state.appState.update?.url).toBe(`${base}/setup.exe`);
+    expect(offered()?.label ?? null).toBe(label);
+    if (label) expect(offered()?.url).toBe(`${base}/setup.exe`);
   });
 
   test("“Plus tard” at 23:50 UTC holds the version back that day and offers it again after midnight UTC", async () => {
@@ -186,28 +188,28 @@ describe("checkForUpdate", () => {
     at("2026-03-08T00:10:00Z");
     await checkForUpdate({ force: true });
     expect(state.appState.sheet).toEqual({ type: "update" });
-    expect(state.appState.update?.label).toBe("3.2");
+    expect(offered()?.label).toBe("3.2");
   });
 
   test("a postponed version does not hold back a newer one", async () => {
     storage.data.set("vuv.updLater", "3.2|2026-03-07");
     serve(android({ versionCode: 43, versionName: "3.3" }));
     await checkForUpdate();
-    expect(state.appState.update?.label).toBe("3.3");
+    expect(offered()?.label).toBe("3.3");
   });
 
   test("a check during a conversion run keeps the offer, and another sheet is never replaced", async () => {
     serve(android({ versionCode: 42, versionName: "1.4.2" }));
     state.appState.running = true;
     await checkForUpdate();
-    expect(state.appState.update?.label).toBe("1.4.2");
+    expect(offered()?.label).toBe("1.4.2");
     // The sheet is pending: render shows no sheet while the run goes on (see the browser test).
     expect(state.appState.sheet).toEqual({ type: "update" });
 
     resetState();
     state.appState.sheet = { type: "updateReady" };
     await checkForUpdate({ force: true });
-    expect(state.appState.update?.label).toBe("1.4.2");
+    expect(offered()?.label).toBe("1.4.2");
     expect(state.appState.sheet).toEqual({ type: "updateReady" });
   });
 
