@@ -55,7 +55,9 @@ const PAGE_CONVERT = `async ({ url, name, target, options }) => {
       outputs: result.outputs ? result.outputs.map((o) => ({ name: o.name, base64: toBase64(o.bytes) })) : undefined,
     };
   } catch (error) {
-    return { error: String((error && error.message) || error) };
+    // The same message the app shows for this failure, in the page's language.
+    const app = window.__zovudor;
+    return { error: app && app.queue ? app.queue.errorMessage(error) : String((error && error.message) || error) };
   }
 }`;
 

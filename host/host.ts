@@ -31,6 +31,16 @@ export interface HostOptions {
   opener?: string;
   /** Called when a page asks to close the application. */
   onExit?: () => void;
+  /** The language the page is offered as the system's, e.g. "fr-FR" (default: the user's locale). */
+  locale?: string;
+}
+
+/** The user's locale from the usual environment variables, as a language tag ("fr_FR.UTF-8" → "fr-FR"). */
+export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const value = env.LC_ALL || env.LC_MESSAGES || env.LANG;
+  if (!value || /^(C|POSIX)([.@]|$)/.test(value)) return undefined;
+  const match = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(value);
+  return match ? (match[2] ? `${match[1]}-${match[2]}` : match[1]) : undefined;
 }
 
 /** Everything the host saw a page do that the page cannot observe itself (for tests and logs). */
@@ -109,7 +119,7 @@ export class DesktopHost {
   private browser?: Browser;
   private context?: BrowserContext;
   private pages = new Map<string, HostPage>();
-  private readonly opts: Required<Omit<HostOptions, "port" | "onExit">> & Pick<HostOptions, "port" | "onExit">;
+  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale">> & Pick<HostOptions, "port" | "onExit" | "locale">;
   private readonly night = isNight();
   private readonly tesseract = hasProgram("tesseract");
 
@@ -122,6 +132,7 @@ export class DesktopHost {
       opener: opts.opener ?? process.env.ZOVUDOR_OPENER ?? "xdg-open",
       port: opts.port,
       onExit: opts.onExit,
+      locale: opts.locale ?? systemLocale(),
     };
   }
 
@@ -150,10 +161,15 @@ export class DesktopHost {
         args: [...chromiumArgs(), "--app=about:blank"],
         userAgent,
         viewport: null,
+        ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       });
     } else {
       this.browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-      this.context = await this.browser.newContext({ userAgent, viewport: { width: 420, height: 860 } });
+      this.context = await this.browser.newContext({
+        userAgent,
+        viewport: { width: 420, height: 860 },
+        ...(this.opts.locale ? { locale: this.opts.locale } : {}),
+      });
     }
     return this.context;
   }

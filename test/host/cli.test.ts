@@ -5,11 +5,12 @@ import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "../../host/cli.ts";
-import { PROJECT_ROOT } from "../../host/host.ts";
+import { PROJECT_ROOT, systemLocale } from "../../host/host.ts";
 
-function zovudor(args: string[], cwd: string): Promise<{ code: number; stdout: string; stderr: string }> {
+function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8"): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "" };
   return new Promise((ok) => {
-    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, timeout: 120_000 }, (error, stdout, stderr) => {
+    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
       ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
     });
   });
@@ -25,6 +26,15 @@ describe("zovudor convert", () => {
     expect(record).toMatchObject({ file: "notes.xyz", ok: false, outputs: [], warnings: [], error: "Format non pris en charge : .xyz" });
     expect(typeof record.ms).toBe("number");
     expect(run.stderr).toContain("Format non pris en charge : .xyz");
+  });
+
+  test("messages follow the user's language; a damaged package gets the app's message", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
+    writeFileSync(join(dir, "notes.xyz"), "nothing to see");
+    writeFileSync(join(dir, "broken.docx"), Buffer.from("PK\u0003\u0004 not really a package"));
+    const run = await zovudor(["convert", "--json", "--out", "out", "notes.xyz", "broken.docx"], dir, "en_GB.UTF-8");
+    const records = run.stdout.trim().split("\n").map((line) => JSON.parse(line));
+    expect(records.map((r) => r.error)).toEqual(["Unsupported format: .xyz", "File damaged or password-protected."]);
   });
 
   test("a second conversion into the same folder never overwrites the first output", async () => {
@@ -61,4 +71,15 @@ describe("argument parsing", () => {
     expect(() => parseArgs(["convert", "--frobnicate"])).toThrow("unknown option");
     expect(() => parseArgs(["convert", "--to"])).toThrow("needs a value");
   });
+});
+
+test.each([
+  [{ LANG: "fr_FR.UTF-8" }, "fr-FR"],
+  [{ LANG: "en_GB.UTF-8", LC_ALL: "de_AT.UTF-8" }, "de-AT"],
+  [{ LANG: "pt" }, "pt"],
+  [{ LANG: "C.UTF-8" }, undefined],
+  [{ LANG: "POSIX" }, undefined],
+  [{}, undefined],
+])("the user's locale from %j is %s", (env, tag) => {
+  expect(systemLocale(env)).toBe(tag);
 });
