@@ -18,7 +18,8 @@ export async function startTestHost(): Promise<TestHost> {
   const downloads = join(root, "downloads");
   const dataDir = join(root, "data");
   // Opening files is recorded, never handed to a desktop program, during tests.
-  const host = await new DesktopHost({ headless: true, downloads, dataDir, opener: "true" }).start();
+  // A fixed language, whatever the machine's locale, so texts are the same everywhere.
+  const host = await new DesktopHost({ headless: true, downloads, dataDir, opener: "true", locale: "en-US" }).start();
   const page = await host.openPage(false);
   return {
     host,
