@@ -74,6 +74,20 @@ export function defaultDataDir(): string {
   return join(base, "zovudor");
 }
 
+function programVersion(executablePath: string): string {
+  try {
+    const text = execFileSync(executablePath, ["--version"], { encoding: "utf8", timeout: 5000, stdio: ["ignore", "pipe", "ignore"] });
+    return /(\d+\.\d+\.\d+\.\d+)/.exec(text)?.[1] ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** Chromium's own identification, followed by the token that names the desktop shell. */
+function desktopUserAgent(version: string): string {
+  return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version || "150.0.0.0"} Safari/537.36 ${DESKTOP_TOKEN}`;
+}
+
 function versionCode(version: string): number {
   const [a = 0, b = 0, c = 0] = version.split(".").map((n) => parseInt(n, 10) || 0);
   return a * 10000 + b * 100 + c;
@@ -120,7 +134,8 @@ export class DesktopHost {
   private context?: BrowserContext;
   private pages = new Map<string, HostPage>();
   private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale">> & Pick<HostOptions, "port" | "onExit" | "locale">;
-  private readonly night = isNight();
+  /** Asked of the desktop the first time the page wants it (it may take a system call). */
+  private night?: boolean;
   private readonly tesseract = hasProgram("tesseract");
 
   constructor(opts: HostOptions = {}) {
@@ -151,8 +166,9 @@ export class DesktopHost {
   private async launch(windowed: boolean): Promise<BrowserContext> {
     if (this.context) return this.context;
     const executablePath = chromiumPath();
-    const userAgent = await this.userAgent(executablePath);
     if (windowed) {
+      // A persistent window takes its user agent at launch: ask the program for its version.
+      const userAgent = desktopUserAgent(programVersion(executablePath));
       const profile = join(this.opts.dataDir, "profile");
       mkdirSync(profile, { recursive: true });
       this.context = await chromium.launchPersistentContext(profile, {
@@ -166,22 +182,12 @@ export class DesktopHost {
     } else {
       this.browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
       this.context = await this.browser.newContext({
-        userAgent,
+        userAgent: desktopUserAgent(this.browser.version()),
         viewport: { width: 420, height: 860 },
         ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       });
     }
     return this.context;
-  }
-
-  private async userAgent(executablePath: string): Promise<string> {
-    let version = "150.0.0.0";
-    try {
-      version = execFileSync(executablePath, ["--version"], { encoding: "utf8", timeout: 5000, stdio: ["ignore", "pipe", "ignore"] }).match(/(\d+\.\d+\.\d+\.\d+)/)?.[1] ?? version;
-    } catch {
-      /* keep the default */
-    }
-    return `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${version} Safari/537.36 ${DESKTOP_TOKEN}`;
   }
 
   /** Opens a page with the bridge installed and waits until the app has started. */
@@ -275,7 +281,7 @@ export class DesktopHost {
         later(() => this.reveal(p, this.store.scanPath(text(0)), text(1)));
         return null;
       case "isNightMode":
-        return this.night;
+        return (this.night ??= isNight());
       case "setThemeBars":
         p.log.themeBars.push(args);
         return null;
