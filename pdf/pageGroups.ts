@@ -82,8 +82,11 @@ export function parseGroupsOpen(text: string, count: number): GroupList {
         .map((raw) => {
           const part = raw.trim();
           const end = OPEN_END.exec(part);
+          const start = end ? null : OPEN_START.exec(part);
+          const page = Number((end ?? start)?.[1]);
+          // Checked here, so that the message names the part as the user typed it ("4-", not "4-3").
+          if ((end || start) && (page < 1 || page > count)) throw outOfRange(count, part);
           if (end) return `${end[1]}-${count}`;
-          const start = OPEN_START.exec(part);
           return start ? `1-${start[1]}` : part;
         })
         .join(PART_SEPARATOR),

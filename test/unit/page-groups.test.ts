@@ -84,7 +84,9 @@ describe("parseGroupsOpen (command line)", () => {
   });
 
   test.each([
-    ["9-", 5, outOfRange(5, "9-5")],
+    ["9-", 5, outOfRange(5, "9-")],
+    ["1;2-", 1, outOfRange(1, "2-")],
+    ["-7", 5, outOfRange(5, "-7")],
     ["-", 5, notUnderstood("-")],
     ["a-", 5, notUnderstood("a-")],
   ])("%j fails", (text, count, message) => {
