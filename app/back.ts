@@ -42,7 +42,7 @@ function routeBack(): boolean | void {
       return go("main");
     case "reader":
       if (hooks.closeReader) return hooks.closeReader();
-      s.view = s.reader?.fromScans && s.scans ? "scans" : "main";
+      s.view = s.reader?.back === "scans" && s.scans ? "scans" : "main";
       s.reader = null;
       return;
     case "scanCam":
@@ -68,8 +68,9 @@ function routeBack(): boolean | void {
     case "pdfEdit":
       if (s.pedit?.busy) return false;
       if (hooks.closePdfEditor) return hooks.closePdfEditor();
+      s.view = s.pedit?.back === "reader" && s.reader ? "reader" : "main";
       s.pedit = null;
-      return go(s.reader ? "reader" : "main");
+      return;
     case "officeEdit":
       if (s.oedit?.busy && s.oedit?.loaded) return false;
       if (hooks.closeOfficeEditor) return hooks.closeOfficeEditor();

@@ -31,7 +31,11 @@ export async function convert(
     return { outputs, name: outputs[0]?.name, mime: mimeTypes.pdf, target: "split" };
   }
   let result: ConversionResult;
-  if (kind === "pdf") {
+  if (kind === "pdf" && target === "pdf") {
+    // A PDF under another name (a ".docx" that really is a PDF) is already what was asked for:
+    // the office driver has no PDF writer, so the file itself is the result.
+    result = { bytes };
+  } else if (kind === "pdf") {
     if (!pdfTools.toOffice) throw new Error(NOT_AVAILABLE);
     const toOffice = await pdfTools.toOffice();
     result = await toOffice(bytes, target, report, options);

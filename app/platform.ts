@@ -169,7 +169,13 @@ export function nativeTextAvailable(): boolean {
 }
 
 export function nativeRecognize(jpeg: Uint8Array): Promise<string> {
-  const id = pushBytes(jpeg);
+  // A refused transfer fails the promise like any other failure, so the caller's fallback runs.
+  let id: string;
+  try {
+    id = pushBytes(jpeg);
+  } catch (error) {
+    return Promise.reject(error);
+  }
   return new Promise((ok, fail) => {
     pendingRecognitions.set(id, { ok, fail });
     try {

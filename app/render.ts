@@ -94,7 +94,8 @@ function attachCached(app: HTMLElement, record: { dom?: HTMLElement[] }, build: 
     appendChildren(holder, build());
     record.dom = Array.from(holder.children) as HTMLElement[];
   }
-  if (record.dom.length && app.firstElementChild !== record.dom[0]) app.replaceChildren(...record.dom);
+  // A screen that built nothing still replaces the previous screen.
+  if (app.firstElementChild !== (record.dom[0] ?? null)) app.replaceChildren(...record.dom);
 }
 
 function attachCamera(

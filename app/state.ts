@@ -28,7 +28,8 @@ export interface ToolRecord {
 export interface ReaderRecord extends ToolRecord {
   /** The reader screen's built elements, kept for the record's life. */
   dom?: HTMLElement[];
-  fromScans?: boolean;
+  /** Where closing the reader returns: "scans" when it was opened from the scan library. */
+  back?: string;
 }
 
 export interface ScanRecord extends ToolRecord {

@@ -230,7 +230,7 @@ export class DesktopHost {
         return body ? this.store.addPickedBytes(text(0), body) : null;
       case "printPage": {
         const id = text(0);
-        later(() => this.print(p, id, Number(args[2]), Number(args[3])));
+        later(() => this.print(p, id, text(1), Number(args[2]), Number(args[3])));
         return null;
       }
       case "printWithDialog":
@@ -268,7 +268,13 @@ export class DesktopHost {
       case "listScans":
         return JSON.stringify(this.store.listScans());
       case "keepScan": {
-        const entry = this.store.keepScan(text(0), text(1), Number(args[2]));
+        // A failure is an empty answer, never an exception in the page.
+        let entry;
+        try {
+          entry = this.store.keepScan(text(0), text(1), Number(args[2]));
+        } catch (error) {
+          console.error("host keepScan:", error);
+        }
         return entry ? JSON.stringify({ file: entry.file }) : "";
       }
       case "deleteScan":
@@ -299,12 +305,20 @@ export class DesktopHost {
     }
   }
 
-  /** Prints the page's print content with Chromium's own print-to-PDF into host file id. */
-  private async print(p: HostPage, id: string, widthMils: number, heightMils: number): Promise<void> {
+  /**
+   * Prints the page's print content with Chromium's own print-to-PDF into host file id. The PDF
+   * takes the job name as its title (Chromium titles it after the document), and the page gets
+   * exactly one answer, whatever fails.
+   */
+  private async print(p: HostPage, id: string, jobName: string, widthMils: number, heightMils: number): Promise<void> {
+    let failure: string | undefined;
     try {
       if (!this.store.outPath(id)) throw new Error(`unknown host file ${id}`);
       const session = await p.page.context().newCDPSession(p.page);
+      const title = JSON.stringify(jobName);
+      let saved: string | undefined;
       try {
+        saved = (await p.page.evaluate(`(() => { const t = document.title; if (${title}) document.title = ${title}; return t; })()`)) as string;
         const { data } = (await session.send("Page.printToPDF", {
           printBackground: true,
           preferCSSPageSize: true,
@@ -318,12 +332,14 @@ export class DesktopHost {
         })) as { data: string };
         this.store.writeOut(id, Buffer.from(data, "base64"));
       } finally {
+        if (saved !== undefined) await p.page.evaluate(`document.title = ${JSON.stringify(saved)}`).catch(() => {});
         await session.detach().catch(() => {});
       }
-      await p.callback("onPrinted", id);
     } catch (error) {
-      await p.callback("onPrinted", id, String((error as Error)?.message ?? error));
+      failure = String((error as Error)?.message ?? error) || "print failed";
     }
+    if (failure === undefined) await p.callback("onPrinted", id);
+    else await p.callback("onPrinted", id, failure);
   }
 
   /** Hands a file to the desktop under its own name; no opener means no handler. */

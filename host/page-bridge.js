@@ -59,22 +59,34 @@ function bridgeMain(opts) {
     const target = w.DovOruva;
     if (target && typeof target[name] === "function") target[name](...args);
   }
+  // The page waits for the answer of every pick and photo: a failure still answers, with the
+  // files that made it (none for a photo).
   async function pick(accept, multiple, mode) {
-    const files = await choose(accept, multiple, false);
     const records = [];
-    for (const file of files) records.push(await upload(file));
+    try {
+      const files = await choose(accept, multiple, false);
+      for (const file of files) records.push(await upload(file));
+    } catch (error) {
+      console.error("fichiers", error);
+    }
     callback("onPicked", records, mode);
+  }
+  async function photo() {
+    let record = null;
+    try {
+      const files = await choose("image/*", false, true);
+      if (files.length) record = { url: (await upload(files[0])).url };
+    } catch (error) {
+      console.error("photo", error);
+    }
+    callback("onPhoto", record, null);
   }
 
   const bridge = {};
   for (const method of opts.methods) bridge[method] = (...args) => call(method, args);
-  bridge.pickFiles = () => void pick(opts.accepted, true, "pick").catch((e) => console.error("fichiers", e));
-  bridge.pickFilesOf = (filter, multiple, mode) =>
-    void pick(acceptFor(filter), !!multiple, String(mode ?? "pick")).catch((e) => console.error("fichiers", e));
-  bridge.takePhoto = () =>
-    void choose("image/*", false, true)
-      .then(async (files) => callback("onPhoto", files.length ? { url: (await upload(files[0])).url } : null, null))
-      .catch((e) => console.error("photo", e));
+  bridge.pickFiles = () => void pick(opts.accepted, true, "pick");
+  bridge.pickFilesOf = (filter, multiple, mode) => void pick(acceptFor(filter), !!multiple, String(mode ?? "pick"));
+  bridge.takePhoto = () => void photo();
   w.AndroidBridge = bridge;
 
   // The desktop's back key: Escape, or Alt+Left as in a browser.

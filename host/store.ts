@@ -160,7 +160,13 @@ export class HostStore {
     const display = safeFileName(name, "Scan.pdf");
     const stored = createUnique(this.scansDir, display.toLowerCase().endsWith(".pdf") ? display : display + ".pdf", (target) => copyFileSync(path, target));
     const entry: ScanEntry = { file: basename(stored), name: display, size: statSync(stored).size, date: Date.now(), pages: Number(pages) || 1 };
-    this.writeScanIndex([entry, ...this.listScans()]);
+    try {
+      this.writeScanIndex([entry, ...this.listScans()]);
+    } catch (error) {
+      // A copy the library does not list would only take space.
+      rmSync(stored, { force: true });
+      throw error;
+    }
     return entry;
   }
 

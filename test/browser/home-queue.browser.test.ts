@@ -97,6 +97,20 @@ describe("the run", () => {
     expect(statusText(split.id)).toBe("First choose the pages to split.");
   });
 
+  test("a PDF under an office name keeps its target “PDF” and is delivered as itself, without the office driver", async () => {
+    const host = installHost();
+    const asked: string[] = [];
+    pdfTools.toOffice = async () => async (_bytes, target) => (asked.push(target), { bytes: latin("PK faux") });
+    const item = await add("Rapport.DOCX", PDF_BYTES);
+    expect([item.source, item.target]).toEqual(["docx", "pdf"]);
+    await convertAll();
+    expect(item.status).toBe("done");
+    expect(asked).toEqual([]);
+    expect(item.out).toMatchObject({ name: "Rapport.pdf", mime: "application/pdf" });
+    expect(host.files.get(item.out!.id!)).toEqual(PDF_BYTES);
+    expect(statusText(item.id)).toBe("Rapport.pdf · dans Téléchargements/Zovudor");
+  });
+
   test("a print-dialog result stops the run and leaves the later entries ready", async () => {
     const { calls } = fakeConverter("txt", (_bytes, base) => (base === "b" ? { dialog: true } : { bytes: PDF_BYTES }));
     const [a, b, c, d] = [await add("a.txt"), await add("b.txt"), await add("c.txt"), await add("d.txt")];

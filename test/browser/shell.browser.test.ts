@@ -59,6 +59,18 @@ describe("render", () => {
     expect(builds).toBe(1);
   });
 
+  test("a cached screen that built nothing still replaces the previous screen", () => {
+    registerScreen("reader", () => []);
+    render();
+    expect(app().querySelector(".top")).not.toBeNull();
+    appState.view = "reader";
+    appState.reader = {};
+    render();
+    expect(app().children).toHaveLength(0);
+    render();
+    expect(app().children).toHaveLength(0);
+  });
+
   test("a sheet set during a run waits for the run's end; the veil closes it, the panel does not", () => {
     appState.items = [item()];
     appState.running = true;
@@ -123,7 +135,10 @@ describe("back key", () => {
     ["merge", { merge: { busy: true } }, 0, "merge"],
     ["merge", { merge: {} }, 0, "main", { merge: {} }],
     ["pdfEdit", { pedit: { busy: true } }, 0, "pdfEdit"],
-    ["pdfEdit", { pedit: {}, reader: {} }, 0, "reader", { pedit: null }],
+    ["pdfEdit", { pedit: { back: "reader" }, reader: {} }, 0, "reader", { pedit: null }],
+    ["pdfEdit", { pedit: { back: "reader" } }, 0, "main", { pedit: null }],
+    // Opened from the home screen while a reader stays open: back goes home, not to that reader.
+    ["pdfEdit", { pedit: {}, reader: {} }, 0, "main", { pedit: null }],
     ["pdfEdit", { pedit: {} }, 0, "main", { pedit: null }],
     ["officeEdit", { oedit: { busy: true, loaded: true } }, 0, "officeEdit"],
     ["officeEdit", { oedit: { busy: true } }, 0, "main", { oedit: null }],

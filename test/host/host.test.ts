@@ -1,6 +1,8 @@
 // The desktop host end to end: printing, saving, the bridge's secret and the folders it guards.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
 import { startTestHost, waitInPage, type TestHost } from "./harness.ts";
@@ -40,6 +42,36 @@ async function printInPage(widthMm: number, heightMm: number): Promise<{ id?: st
   )) as { id?: string; dialog?: boolean };
 }
 
+/** The Title of a PDF as poppler reads it. */
+function pdfTitle(bytes: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), "zovudor-title-"));
+  try {
+    writeFileSync(join(dir, "t.pdf"), bytes);
+    return /^Title:\s*(.*)$/m.exec(execFileSync("pdfinfo", [join(dir, "t.pdf")], { encoding: "utf8" }))?.[1]?.trim() ?? "";
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Records the page's answers to one callback, calling `act` in the page, until `count` arrive. */
+async function answersTo(name: string, act: string, count = 1): Promise<unknown[][]> {
+  const page = t.page.page;
+  await page.evaluate(`(() => {
+    window.__seen = [];
+    window.__kept = window.DovOruva[${JSON.stringify(name)}];
+    window.DovOruva[${JSON.stringify(name)}] = (...args) => void window.__seen.push(args);
+  })()`);
+  try {
+    await page.evaluate(act);
+    await waitInPage(page, `window.__seen.length >= ${count}`);
+    // A second answer would arrive right behind the first.
+    await new Promise((ok) => setTimeout(ok, 200));
+    return (await page.evaluate(`window.__seen`)) as unknown[][];
+  } finally {
+    await page.evaluate(`window.DovOruva[${JSON.stringify(name)}] = window.__kept`);
+  }
+}
+
 describe("printing and saving through the host", () => {
   test("printToPdf gives a host file whose pages have the @page size", async () => {
     const result = await printInPage(100, 150);
@@ -53,6 +85,16 @@ describe("printing and saving through the host", () => {
     expect(pdfText(bytes)).toContain("Bonjour depuis la racine");
     // The app screen itself does not print.
     expect(pdfText(bytes)).not.toContain("Zovudor");
+    // The job name names the PDF; the page keeps its own title.
+    expect(pdfTitle(bytes)).toBe("essai");
+    expect(await t.page.page.evaluate("document.title")).toBe("Zovudor");
+  });
+
+  test("a print into an unknown host file is answered once, with an error", async () => {
+    const seen = await answersTo("onPrinted", `window.AndroidBridge.printPage("nosuchfile", "x", 8268, 11693)`);
+    expect(seen).toHaveLength(1);
+    expect(seen[0][0]).toBe("nosuchfile");
+    expect(String(seen[0][1])).toContain("unknown host file");
   });
 
   test("save copies into <downloads>/Zovudor and never overwrites a file of the same name", async () => {
@@ -129,6 +171,51 @@ describe("what the host refuses", () => {
     expect((await rawRequest(`/bridge/${t.page.id}/appendChunk`, "POST", secret, '["../../x", "AAAA"]')).body).toContain("false");
     expect((await rawRequest(`/bridge/unknown-page/beginFile`, "POST", secret, "[]")).status).toBe(404);
     expect((await rawRequest("/", "GET")).status).toBe(200);
+  });
+});
+
+describe("requests answered whatever fails", () => {
+  test("keepScan that cannot file the scan answers empty instead of failing the call", async () => {
+    const id = (await t.page.page.evaluate(`window.__zovudor.platform.pushBytes(new TextEncoder().encode("%PDF-1.4"))`)) as string;
+    // An index that cannot be written: the library cannot take the scan.
+    const index = join(t.host.store.scansDir, "index.json");
+    mkdirSync(index, { recursive: true });
+    try {
+      expect(await t.page.page.evaluate(`window.AndroidBridge.keepScan(${JSON.stringify(id)}, "Scan.pdf", 1)`)).toBe("");
+    } finally {
+      rmSync(index, { recursive: true, force: true });
+    }
+    // Nothing of the failed attempt stays behind: the next one files under the plain name.
+    const kept = JSON.parse((await t.page.page.evaluate(`window.AndroidBridge.keepScan(${JSON.stringify(id)}, "Scan.pdf", 1)`)) as string);
+    expect(kept.file).toBe("Scan.pdf");
+    expect(JSON.parse((await t.page.page.evaluate(`window.AndroidBridge.listScans()`)) as string)).toMatchObject([{ file: kept.file, name: "Scan.pdf", pages: 1 }]);
+  });
+
+  // [call in the page, callback, what the upload does, expected answer]
+  const rows: [string, string, "works" | "fails", (seen: unknown[]) => void][] = [
+    [`window.AndroidBridge.pickFilesOf("application/pdf", false, "merge")`, "onPicked", "works", (a) => {
+      expect((a[0] as { name: string; url: string }[]).map((r) => r.name)).toEqual(["a.pdf"]);
+      expect(a[1]).toBe("merge");
+    }],
+    [`window.AndroidBridge.pickFilesOf("application/pdf", false, "merge")`, "onPicked", "fails", (a) => expect(a).toEqual([[], "merge"])],
+    [`window.AndroidBridge.pickFiles()`, "onPicked", "fails", (a) => expect(a).toEqual([[], "pick"])],
+    [`window.AndroidBridge.takePhoto()`, "onPhoto", "works", (a) => expect(String((a[0] as { url: string }).url)).toMatch(/^\/picked\//)],
+    [`window.AndroidBridge.takePhoto()`, "onPhoto", "fails", (a) => expect(a).toEqual([null, null])],
+  ];
+  test.each(rows)("%s with an upload that %s answers %s once", async (call, callback, upload, check) => {
+    const page = t.page.page;
+    const refuse = (route: { abort: () => Promise<void> }) => route.abort();
+    if (upload === "fails") await page.route("**/upload*", refuse);
+    try {
+      const chooser = page.waitForEvent("filechooser");
+      const answers = answersTo(callback, call);
+      await (await chooser).setFiles([{ name: "a.pdf", mimeType: "application/pdf", buffer: Buffer.from("%PDF-1.4\n") }]);
+      const seen = await answers;
+      expect(seen).toHaveLength(1);
+      check(seen[0]);
+    } finally {
+      if (upload === "fails") await page.unroute("**/upload*", refuse);
+    }
   });
 });
 

@@ -116,6 +116,14 @@ describe("pending requests", () => {
     expect(await pending).toBe(text);
   });
 
+  test("a refused transfer fails the recognition's promise, not its caller, and asks nothing", async () => {
+    const calls = installHost({ appendChunk: () => false });
+    let pending: Promise<string> | undefined;
+    expect(() => (pending = platform.nativeRecognize(new Uint8Array([1, 2])))).not.toThrow();
+    await expect(pending).rejects.toThrow("Espace de stockage insuffisant");
+    expect(calls.some((c) => c[0] === "recognizeText")).toBe(false);
+  });
+
   test("a recognition error fails with ocr- and the host's text", async () => {
     installHost();
     const pending = platform.nativeRecognize(new Uint8Array([1]));
