@@ -3,7 +3,7 @@ import type { ConversionResult, ConvertOptions, NamedBytes, ProgressReport, Sour
 import { baseName } from "./files.ts";
 import { converters, extraArgument } from "./converters.ts";
 import { mimeTypes } from "./mime.ts";
-import { sniffType } from "../pdf/sniff.ts";
+import { isPdfBytes, sniffType } from "../pdf/sniff.ts";
 
 export type SplitPdf = (bytes: Uint8Array, groups: number[][], baseName: string, report: ProgressReport) => Promise<NamedBytes[]>;
 export type PdfToOffice = (bytes: Uint8Array, target: string, report: ProgressReport, options: ConvertOptions) => Promise<ConversionResult>;
@@ -31,7 +31,7 @@ export async function convert(
     return { outputs, name: outputs[0]?.name, mime: mimeTypes.pdf, target: "split" };
   }
   let result: ConversionResult;
-  if (kind === "pdf" && target === "pdf") {
+  if (target === "pdf" && isPdfBytes(bytes)) {
     // A PDF under another name (a ".docx" that really is a PDF) is already what was asked for:
     // the office driver has no PDF writer, so the file itself is the result.
     result = { bytes };

@@ -292,6 +292,8 @@ function targetChooser(item: QueueItem): HTMLElement {
         el("span", {
           text: groups.length ? translate("{n} PDF : {groups}", { n: groups.length, groups: formatGroups(groups) }) : translate("Aucune page choisie."),
         }),
+        // Like the target itself, the pages are chosen while no run is under way: a run reaching
+        // the entry while its chooser is open would end it in error.
         button(translate("Choisir les pages"), "small", () => openSplitFor(item), { disabled: running || !hooks.openSplit }),
       ]),
   ]);

@@ -234,6 +234,7 @@ export async function convertAll(options: { keepNotice?: boolean } = {}): Promis
       }
       item.status = "running";
       item.progress = 0;
+      // An entry tried again must not show the step its failed run stopped at.
       item.label = "";
       render();
       try {
