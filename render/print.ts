@@ -109,7 +109,25 @@ export async function waitForRender(root: HTMLElement): Promise<void> {
 
 export async function printPages(root: HTMLElement, paper: Paper, jobName: string): Promise<PrintResult> {
   await waitForRender(root);
+  fitSheetsToPaper(root, paper);
   return printToPdf(paper, jobName);
+}
+
+/**
+ * Scales down every sheet that is larger than the paper. The whole job prints on the first sheet's
+ * paper; a later sheet of another size or orientation would otherwise be cut at the paper's edge or
+ * spill its foot onto an extra, nearly blank page. Sheets that fit are left exactly as they are.
+ */
+export function fitSheetsToPaper(root: HTMLElement, paper: Paper): void {
+  const widthPx = paper.widthMm / MM_PER_PX;
+  const heightPx = paper.heightMm / MM_PER_PX - SHEET_SHORTFALL_PX;
+  for (const sheet of Array.from(root.querySelectorAll<HTMLElement>(":scope > .dl-sheet"))) {
+    const box = sheet.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const factor = Math.min(widthPx / box.width, heightPx / box.height);
+    // Half a pixel of slack: the first sheet defines the paper and must never be touched.
+    if (factor < 1 && (box.width - widthPx > 0.5 || box.height - heightPx > 0.5)) sheet.style.zoom = String(factor);
+  }
 }
 
 /** The paper of the first sheet, with the sheet shortfall given back to its height. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, test } from "vitest";
 import { FONT_STYLE_ID, installFontFaces } from "../../render/fonts.ts";
 import { flowCss, printFlow, textParagraph } from "../../render/flow.ts";
 import { paginationCss } from "../../render/paginate.ts";
-import { MM_PER_PX, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle, waitForRender } from "../../render/print.ts";
+import { MM_PER_PX, fitSheetsToPaper, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle, waitForRender } from "../../render/print.ts";
 import { capturePrints } from "./print-capture.ts";
 import { TEST_FONT_BASE } from "./print-layout.ts";
 
@@ -23,6 +23,28 @@ describe("print root", () => {
     expect(root.childNodes).toHaveLength(0);
     expect(style.textContent).toBe("");
     expect(style.parentElement).toBe(document.head);
+  });
+
+  test("sheets larger than the first sheet's paper are scaled down to fit it; the others are untouched", () => {
+    const root = resetPrintRoot();
+    const sheet = (w: number, h: number) => {
+      const node = document.createElement("section");
+      node.className = "dl-sheet";
+      node.style.cssText = `width:${w}mm;height:calc(${h}mm - 3px);display:block`;
+      root.append(node);
+      return node;
+    };
+    const sheets = [sheet(210, 297), sheet(297, 210), sheet(210, 297), sheet(100, 100)];
+    const paper = measurePaper(sheets);
+    fitSheetsToPaper(root, paper);
+    const boxes = sheets.map((s) => s.getBoundingClientRect());
+    expect(sheets.map((s) => s.style.zoom)).toEqual(["", expect.any(String), "", ""]);
+    for (const box of boxes) {
+      expect(box.width).toBeLessThanOrEqual(paper.widthMm / MM_PER_PX + 0.5);
+      expect(box.height).toBeLessThanOrEqual(paper.heightMm / MM_PER_PX - 3 + 0.5);
+    }
+    // The landscape sheet keeps its proportions.
+    expect(boxes[1].width / boxes[1].height).toBeCloseTo(297 / 210, 1);
   });
 
   test("the root is off screen but laid out", () => {
