@@ -41,9 +41,9 @@ function lookupNames(file: ts.SourceFile): Map<string, Use["fn"]> {
     if (!/i18n(\.ts)?$/.test(statement.moduleSpecifier.text)) continue;
     const bindings = statement.importClause?.namedBindings;
     if (!bindings || !ts.isNamedImports(bindings)) continue;
-    for (const spec of bindings.elements) {
-      const imported = (spec.propertyName ?? spec.name).text;
-      if (imported === "translate" || imported === "translateMessage") names.set(spec.name.text, imported);
+    for (const binding of bindings.elements) {
+      const imported = (binding.propertyName ?? binding.name).text;
+      if (imported === "translate" || imported === "translateMessage") names.set(binding.name.text, imported);
     }
   }
   return names;

@@ -6,21 +6,21 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, PDFName, PDFString, StandardFonts, degrees } from "@cantoo/pdf-lib";
 
-export interface PageSpec {
+export interface PageWanted {
   text: string;
   size?: [number, number];
   rotate?: number;
 }
 
 /** A PDF whose pages carry the given texts, sizes and rotations. */
-export async function makePdf(pages: PageSpec[], title = "fixture"): Promise<PDFDocument> {
+export async function makePdf(pages: PageWanted[], title = "fixture"): Promise<PDFDocument> {
   const doc = await PDFDocument.create();
   doc.setTitle(title);
   const font = await doc.embedFont(StandardFonts.Helvetica);
-  for (const spec of pages) {
-    const page = doc.addPage(spec.size ?? [595, 842]);
-    page.drawText(spec.text, { x: 40, y: page.getHeight() - 80, size: 18, font });
-    if (spec.rotate) page.setRotation(degrees(spec.rotate));
+  for (const wanted of pages) {
+    const page = doc.addPage(wanted.size ?? [595, 842]);
+    page.drawText(wanted.text, { x: 40, y: page.getHeight() - 80, size: 18, font });
+    if (wanted.rotate) page.setRotation(degrees(wanted.rotate));
   }
   return doc;
 }
