@@ -212,7 +212,8 @@ export class DesktopHost {
       this.server.detach(id);
       this.pages.delete(id);
     });
-    await page.goto(this.origin + "/");
+    // The app starts while its module runs, before the document's pictures have loaded.
+    await page.goto(this.origin + "/", { waitUntil: "domcontentloaded" });
     await waitInPage(page, "!!(window.DovOruva && window.DovOruva.convert)");
     return hostPage;
   }
@@ -287,7 +288,8 @@ export class DesktopHost {
         later(() => this.reveal(p, this.store.scanPath(text(0)), text(1)));
         return null;
       case "isNightMode":
-        return (this.night ??= isNight());
+        // A headless host prints documents: the desktop's colour scheme does not matter there.
+        return (this.night ??= this.opts.headless ? process.env.ZOVUDOR_NIGHT === "1" : isNight());
       case "setThemeBars":
         p.log.themeBars.push(args);
         return null;
@@ -393,8 +395,9 @@ export class DesktopHost {
   }
 
   async close(): Promise<void> {
-    await this.context?.close().catch(() => {});
-    await this.browser?.close().catch(() => {});
+    // Closing a launched browser closes its contexts; a persistent window is its own context.
+    if (this.browser) await this.browser.close().catch(() => {});
+    else await this.context?.close().catch(() => {});
     await this.server?.close();
   }
 }

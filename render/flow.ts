@@ -43,6 +43,36 @@ export function flowSection(blocks: readonly Element[], page: Paper, marginMm: n
   return section;
 }
 
+/** How much of the text chooses the faces to load first (their character ranges); later text loads the rest. */
+const FACE_SAMPLE_LENGTH = 20_000;
+
+/**
+ * Loads the flow font's faces that the blocks use before they are laid out. Otherwise a long flow
+ * is laid out twice: once with a fallback font and again when the faces arrive.
+ */
+export async function preloadFlowFaces(blocks: readonly Element[]): Promise<void> {
+  let sample = "";
+  let bold = false;
+  let italic = false;
+  for (const block of blocks) {
+    if (sample.length < FACE_SAMPLE_LENGTH) sample += block.textContent ?? "";
+    for (const styled of Array.from(block.querySelectorAll<HTMLElement>("[style]"))) {
+      bold ||= Number(styled.style.fontWeight) >= 600;
+      italic ||= styled.style.fontStyle === "italic";
+    }
+  }
+  if (!sample.trim() || !document.fonts?.load) return;
+  const variants = ["400 normal"];
+  if (bold) variants.push("700 normal");
+  if (italic) variants.push("400 italic", bold ? "700 italic" : "");
+  await Promise.all(
+    variants.filter(Boolean).map((variant) => {
+      const [weight, style] = variant.split(" ");
+      return document.fonts.load(`${style} ${weight} 11pt Calibri`, sample).catch(() => []);
+    }),
+  );
+}
+
 /**
  * Lays the blocks out as one flow, cuts it into sheets and prints them. The @page margin is 0:
  * the page margin is the section's padding, which every sheet copies.
@@ -53,6 +83,7 @@ export async function printFlow(blocks: readonly Element[], jobName: string, opt
   const root = resetPrintRoot();
   setPageStyle(page, css);
   const section = flowSection(blocks, page, options.marginMm ?? 20);
+  await preloadFlowFaces(blocks);
   root.append(section);
   await waitForRender(root);
   const sheets = paginateSections(root, [section]);
