@@ -26,4 +26,6 @@ if (existsSync(compiled) && statSync(compiled).mtimeMs >= newestSource()) {
   register();
   cli = await import("../host/cli.ts");
 }
-process.exitCode = await cli.main(process.argv.slice(2));
+const code = await cli.main(process.argv.slice(2));
+// Exit at once (a browser the command leaves running is killed on exit), once output is written.
+process.stdout.write("", () => process.stderr.write("", () => process.exit(code)));

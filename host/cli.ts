@@ -110,7 +110,7 @@ async function convertCommand(p: Parsed): Promise<number> {
         }
       }
     } else batches.push({ files: p.files });
-    for (const batch of batches) {
+    for (const [index, batch] of batches.entries()) {
       const records = await runConvert({
         files: batch.files,
         target,
@@ -121,6 +121,7 @@ async function convertCommand(p: Parsed): Promise<number> {
         json: p.flags.has("--json"),
         downloads: p.flags.get("--downloads") as string | undefined,
         dataDir,
+        exitAfter: index === batches.length - 1,
       });
       failed += records.filter((r) => !r.ok).length;
     }

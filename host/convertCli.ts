@@ -14,6 +14,11 @@ export interface ConvertRequest {
   json: boolean;
   downloads?: string;
   dataDir?: string;
+  /**
+   * The process ends as soon as this run returns: the browser is then left to the exit handler of
+   * the browser driver, which kills it, instead of being closed gracefully (a tenth of a second).
+   */
+  exitAfter?: boolean;
 }
 
 export interface ConvertRecord {
@@ -119,11 +124,12 @@ export async function runConvert(req: ConvertRequest, log: (line: string) => voi
         log(record.ok ? `${basename(current)}: ok → ${record.outputs.join(", ")} (${record.ms} ms)` : `${basename(current)}: ${record.error}`);
         for (const warning of record.warnings) log(`  ${warning}`);
       }
-      await p.page.close();
+      if (!req.exitAfter) await p.page.close();
     });
     await Promise.all(workers);
   } finally {
-    await host.close();
+    if (req.exitAfter) await host.server.close();
+    else await host.close();
   }
   return records;
 }

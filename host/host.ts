@@ -163,8 +163,15 @@ export class DesktopHost {
     return this;
   }
 
-  private async launch(windowed: boolean): Promise<BrowserContext> {
-    if (this.context) return this.context;
+  private launching?: Promise<BrowserContext>;
+
+  /** Starts the browser once; pages opened at the same time share it. */
+  private launch(windowed: boolean): Promise<BrowserContext> {
+    this.launching ??= this.startBrowser(windowed);
+    return this.launching;
+  }
+
+  private async startBrowser(windowed: boolean): Promise<BrowserContext> {
     const executablePath = chromiumPath();
     if (windowed) {
       // A persistent window takes its user agent at launch: ask the program for its version.

@@ -219,6 +219,19 @@ describe("requests answered whatever fails", () => {
   });
 });
 
+describe("one browser per host", () => {
+  test("pages opened at the same time share one browser, which closing the host ends", async () => {
+    const { DesktopHost } = await import("../../host/host.ts");
+    const host = await new DesktopHost({ headless: true, downloads: join(t.dataDir, "dl2"), dataDir: join(t.dataDir, "d2"), opener: "true", locale: "en-US" }).start();
+    const pages = await Promise.all([host.openPage(false), host.openPage(false), host.openPage(false)]);
+    const browsers = new Set(pages.map((p) => p.page.context().browser()));
+    expect(browsers.size).toBe(1);
+    const [browser] = browsers;
+    await host.close();
+    expect(browser!.isConnected()).toBe(false);
+  });
+});
+
 describe("the page in the desktop shell", () => {
   test("the app starts with the host's bridge, desktop version record and back key", async () => {
     const info = await t.page.page.evaluate(`({
