@@ -42,7 +42,10 @@ export function errorMessage(failure: unknown): string {
   const message = (failure as { message?: unknown } | null)?.message;
   const text = typeof message === "string" ? message : String(failure);
   const lower = text.toLowerCase();
-  if (lower.includes("central directory") || lower.includes("end of data") || lower.includes("zip"))
+  // A file of a kind no converter takes names its extension, which may well be ".zip": that is
+  // not a damaged package.
+  const unsupported = text.startsWith("Format non pris en charge : .");
+  if (!unsupported && (lower.includes("central directory") || lower.includes("end of data") || lower.includes("zip")))
     return translateMessage("Fichier endommagé ou protégé par un mot de passe.");
   if (lower.includes("memory") || lower.includes("allocation"))
     return translateMessage("Fichier trop lourd pour la mémoire de ce téléphone.");

@@ -213,6 +213,7 @@ describe("messages", () => {
     [{ name: "UnknownErrorException", message: "Corrupted zip: missing 12 bytes." }, DAMAGED],
     ["texte brut", "texte brut"],
     [new Error("Format non pris en charge : .xyz"), "Format non pris en charge : .xyz"],
+    [new Error("Format non pris en charge : .zip"), "Format non pris en charge : .zip"],
   ])("%s", (failure, shown) => {
     expect(errorMessage(failure)).toBe(shown);
   });
