@@ -1,5 +1,5 @@
 // The zovudor command line: the desktop window, the page alone, and batch conversion.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { DesktopHost, PACKAGE, PROJECT_ROOT } from "./host.ts";

@@ -1,5 +1,5 @@
 // `zovudor convert`: headless batch conversion through the page's published `convert`.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { DesktopHost, type HostPage } from "./host.ts";
 import { createUnique } from "./store.ts";

@@ -2,7 +2,7 @@
 // AndroidBridge methods answered for each page, with their callbacks into DovOruva.
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { execFile, execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";

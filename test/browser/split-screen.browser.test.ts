@@ -158,7 +158,7 @@ describe("split screen", () => {
   });
 
   test("presets: one page per PDF, reset all; removing every page", async () => {
-    const { item } = await openOn("three.pdf", await numberedPdf(3));
+    await openOn("three.pdf", await numberedPdf(3));
     expect(homeSummary().textContent).toContain("Aucune page choisie.");
     appState.view = "split";
     render();
@@ -232,7 +232,7 @@ describe("split screen", () => {
   });
 
   test("in English: labels, button and typing errors are translated", async () => {
-    const { item } = await openOn("report.pdf", await numberedPdf(4));
+    await openOn("report.pdf", await numberedPdf(4));
     setLanguage("en");
     try {
       tileOf(2).querySelector<HTMLButtonElement>(".thumb-page")!.click();
