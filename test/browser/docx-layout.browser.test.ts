@@ -1,12 +1,8 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { layoutDocx } from "../../render/docx.ts";
 import { resetPrintRoot } from "../../render/print.ts";
-import { docxPackage, numPr, para, run, sectPr, type DocxParts } from "../fixtures/docx-package.ts";
+import { docxPackage, numPr, para, run, sectPr, type DocxParts, EXACT_LINE, line, lines, longTable } from "../fixtures/docx-package.ts";
 
-// Lines of exactly 12 pt: an A4 page with 20 mm margins holds 60 of them, whatever font loads.
-const LINE = `<w:spacing w:before="0" w:after="0" w:line="240" w:lineRule="exact"/>`;
-const line = (text: string, extra = "") => para(text, LINE + extra);
-const lines = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => line(`${prefix} ${i + 1}`)).join("");
 const pageBreak = `<w:p><w:r><w:br w:type="page"/></w:r></w:p>`;
 const PAGE_FIELD = (code: string) =>
   `<w:r><w:fldChar w:fldCharType="begin"/></w:r><w:r><w:instrText> ${code} </w:instrText></w:r>` +
@@ -24,7 +20,7 @@ afterAll(() => void resetPrintRoot());
 
 describe("docx layout", () => {
   test("a footer Page PAGE of NUMPAGES counts every sheet, overflow sheets included", async () => {
-    const footer = `<w:p><w:pPr>${LINE}</w:pPr>${run("Page ")}${PAGE_FIELD("PAGE")}${run(" of ")}` +
+    const footer = `<w:p><w:pPr>${EXACT_LINE}</w:pPr>${run("Page ")}${PAGE_FIELD("PAGE")}${run(" of ")}` +
       `<w:fldSimple w:instr="NUMPAGES"><w:r><w:t>1</w:t></w:r></w:fldSimple></w:p>`;
     const { sheets } = await layout({
       body: lines(250, "Ligne") + pageBreak + line("Sixième") + pageBreak + line("Septième") +
@@ -78,13 +74,7 @@ describe("docx layout", () => {
   });
 
   test("a table longer than a page repeats its header row on every sheet", async () => {
-    const row = (cells: string[], header = false) =>
-      `<w:tr>${header ? "<w:trPr><w:tblHeader/></w:trPr>" : ""}` +
-      cells.map((c) => `<w:tc><w:tcPr><w:tcW w:w="3000" w:type="dxa"/></w:tcPr>${line(c)}</w:tc>`).join("") + `</w:tr>`;
-    const table =
-      `<w:tbl><w:tblPr><w:tblW w:w="6000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/></w:tblGrid>` +
-      row(["Nom", "Quantité"], true) +
-      Array.from({ length: 150 }, (_, i) => row([`Article ${i + 1}`, String(i)])).join("") + `</w:tbl>`;
+    const table = longTable(["Nom", "Quantité"]);
     const { sheets } = await layout({ body: table + line("Fin") + sectPr() });
     expect(sheets.length).toBeGreaterThanOrEqual(3);
     for (const sheet of sheets.slice(0, -1)) {

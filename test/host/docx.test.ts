@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { strToU8, zipSync } from "fflate";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
-import { docxPackage, para, run, sectPr, type DocxParts } from "../fixtures/docx-package.ts";
+import { docxPackage, para, run, sectPr, type DocxParts, EXACT_LINE, line, lines, longTable } from "../fixtures/docx-package.ts";
 import { libraryDocs, type LibraryDoc } from "../fixtures/docx-library-docs.ts";
 
 let t: TestHost;
@@ -19,10 +19,6 @@ afterAll(async () => {
   await t?.close();
 });
 
-// Lines of exactly 12 pt: an A4 page with 20 mm margins holds 60 of them, whatever font loads.
-const LINE = `<w:spacing w:before="0" w:after="0" w:line="240" w:lineRule="exact"/>`;
-const line = (text: string, extra = "") => para(text, LINE + extra);
-const lines = (n: number, prefix: string) => Array.from({ length: n }, (_, i) => line(`${prefix} ${i + 1}`)).join("");
 const pageBreak = `<w:p><w:r><w:br w:type="page"/></w:r></w:p>`;
 const ref = (tag: string, type: string, id: string) => `<w:${tag} w:type="${type}" r:id="${id}"/>`;
 /** Layout text collapsed to single spaces, so columns and tab gaps do not matter. */
@@ -38,7 +34,7 @@ async function toPdf(parts: DocxParts, name = "essai.docx"): Promise<Buffer> {
 describe("Word to PDF through the host", () => {
   test("a footer Page PAGE of NUMPAGES prints Page 3 of 7 on the third of seven sheets, overflow included", async () => {
     const footer =
-      `<w:p><w:pPr>${LINE}</w:pPr>${run("Page ")}<w:r><w:fldChar w:fldCharType="begin"/></w:r>` +
+      `<w:p><w:pPr>${EXACT_LINE}</w:pPr>${run("Page ")}<w:r><w:fldChar w:fldCharType="begin"/></w:r>` +
       `<w:r><w:instrText> PAGE </w:instrText></w:r><w:r><w:fldChar w:fldCharType="separate"/></w:r>` +
       `<w:r><w:t>1</w:t></w:r><w:r><w:fldChar w:fldCharType="end"/></w:r>${run(" of ")}` +
       `<w:fldSimple w:instr=" NUMPAGES "><w:r><w:t>1</w:t></w:r></w:fldSimple></w:p>`;
@@ -84,12 +80,7 @@ describe("Word to PDF through the host", () => {
   });
 
   test("a table longer than a page repeats its header row on every sheet", async () => {
-    const row = (cells: string[], header = false) =>
-      `<w:tr>${header ? "<w:trPr><w:tblHeader/></w:trPr>" : ""}` +
-      cells.map((c) => `<w:tc><w:tcPr><w:tcW w:w="3000" w:type="dxa"/></w:tcPr>${line(c)}</w:tc>`).join("") + `</w:tr>`;
-    const table =
-      `<w:tbl><w:tblPr><w:tblW w:w="6000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/></w:tblGrid>` +
-      row(["Désignation", "Quantité"], true) + Array.from({ length: 150 }, (_, i) => row([`Article ${i + 1}`, String(i)])).join("") + `</w:tbl>`;
+    const table = longTable(["Désignation", "Quantité"]);
     const pdf = await toPdf({ body: table + sectPr() });
     const pages = pdfInfo(pdf).pages;
     expect(pages).toBeGreaterThanOrEqual(3);
