@@ -30,7 +30,7 @@ export interface ConvertRecord {
   ms: number;
 }
 
-interface PageResult {
+export interface PageResult {
   error?: string;
   id?: string;
   base64?: string;
@@ -40,8 +40,12 @@ interface PageResult {
   name?: string;
 }
 
-/** Runs in the page: fetches the picked file, converts it and hands back plain, serialisable data. */
-const PAGE_CONVERT = `async ({ url, name, target, options }) => {
+/**
+ * Runs in the page: fetches the picked file, converts it and hands back plain, serialisable data.
+ * A failure comes back as the app shows it (`errorMessage`), or as the converter's own text with
+ * `rawErrors`.
+ */
+const PAGE_CONVERT = `async ({ url, name, target, options, rawErrors }) => {
   const toBase64 = (bytes) => {
     if (typeof bytes.toBase64 === "function") return bytes.toBase64();
     let binary = "";
@@ -62,9 +66,18 @@ const PAGE_CONVERT = `async ({ url, name, target, options }) => {
   } catch (error) {
     // The same message the app shows for this failure, in the page's language.
     const app = window.__zovudor;
-    return { error: app && app.queue ? app.queue.errorMessage(error) : String((error && error.message) || error) };
+    const raw = String((error && error.message) || error);
+    return { error: !rawErrors && app && app.queue ? app.queue.errorMessage(error) : raw };
   }
 }`;
+
+/** Converts a file the host serves at `url` through the page's published `convert`. */
+export async function convertPicked(
+  p: HostPage,
+  request: { url: string; name: string; target: string; options?: Record<string, unknown>; rawErrors?: boolean },
+): Promise<PageResult> {
+  return (await p.page.evaluate(`(${PAGE_CONVERT})(${JSON.stringify(request)})`)) as PageResult;
+}
 
 function writeOutput(outDir: string, name: string, write: (path: string) => void): string {
   return createUnique(outDir, name, write);
@@ -77,7 +90,7 @@ async function convertOne(host: DesktopHost, p: HostPage, file: string, req: Con
     if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`Fichier introuvable : ${file}`);
     const { token } = host.store.addPicked(file);
     const options = { ...(req.groups ? { groups: req.groups } : {}), ...(req.textOnly ? { textOnly: true } : {}) };
-    const result = (await p.page.evaluate(`(${PAGE_CONVERT})(${JSON.stringify({ url: "/picked/" + token, name: basename(file), target: req.target, options })})`)) as PageResult;
+    const result = await convertPicked(p, { url: "/picked/" + token, name: basename(file), target: req.target, options });
     if (result.error) throw new Error(result.error);
     if (result.dialog) throw new Error("L’impression a échoué.");
     record.warnings = result.warnings ?? [];
