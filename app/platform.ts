@@ -15,10 +15,6 @@ export function initPlatform(): void {
   scannerAnswer = undefined;
 }
 
-export function hostBridge(): HostBridge | null {
-  return android;
-}
-
 export function hasHost(): boolean {
   return android !== null;
 }

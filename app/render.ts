@@ -56,29 +56,18 @@ export function shownView(state: AppState): ViewId {
   return "main";
 }
 
-let rendering = false;
-
-export function isRendering(): boolean {
-  return rendering;
-}
-
 export function render(): void {
   const app = document.getElementById("app");
   if (!app) return;
-  rendering = true;
-  try {
-    app.classList.toggle("wide", isWide(appState));
-    const view = shownView(appState);
-    if (view === "reader" && appState.reader) attachCached(app, appState.reader, screens.get("reader")!);
-    else if (view === "scanCam" && appState.scan?.cam) attachCamera(app, appState.scan.cam, screens.get("scanCam")!);
-    else replaceChildren(app, (screens.get(view) ?? screens.get("main") ?? (() => []))());
-    for (const child of Array.from(app.children)) {
-      if (child.classList.contains("sheet-veil")) child.remove();
-    }
-    if (appState.sheet && !appState.running) app.appendChild(renderSheet());
-  } finally {
-    rendering = false;
+  app.classList.toggle("wide", isWide(appState));
+  const view = shownView(appState);
+  if (view === "reader" && appState.reader) attachCached(app, appState.reader, screens.get("reader")!);
+  else if (view === "scanCam" && appState.scan?.cam) attachCamera(app, appState.scan.cam, screens.get("scanCam")!);
+  else replaceChildren(app, (screens.get(view) ?? screens.get("main") ?? (() => []))());
+  for (const child of Array.from(app.children)) {
+    if (child.classList.contains("sheet-veil")) child.remove();
   }
+  if (appState.sheet && !appState.running) app.appendChild(renderSheet());
 }
 
 function replaceChildren(app: HTMLElement, children: Child[]): void {
