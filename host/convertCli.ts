@@ -40,12 +40,16 @@ export interface PageResult {
   name?: string;
 }
 
+/** Progress comes back as debug messages of the page's console that start with this. */
+const PROGRESS_MARK = "\u0001zovudor-progress ";
+
 /**
  * Runs in the page: fetches the picked file, converts it and hands back plain, serialisable data.
  * A failure comes back as the app shows it (`errorMessage`), or as the converter's own text with
  * `rawErrors`.
  */
 const PAGE_CONVERT = `async ({ url, name, target, options, rawErrors }) => {
+  const PROGRESS_MARK = ${JSON.stringify(PROGRESS_MARK)};
   const toBase64 = (bytes) => {
     if (typeof bytes.toBase64 === "function") return bytes.toBase64();
     let binary = "";
@@ -55,7 +59,7 @@ const PAGE_CONVERT = `async ({ url, name, target, options, rawErrors }) => {
   try {
     const response = await fetch(url);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const report = (fraction, label) => { if (window.__zovudorProgress) window.__zovudorProgress(fraction, label || ""); };
+    const report = (fraction, label) => console.debug(PROGRESS_MARK + JSON.stringify([fraction, label || ""]));
     let result = await window.DovOruva.convert({ name, bytes }, target, report, options);
     if (result.pdf) result = { ...result, ...result.pdf };
     return {
@@ -123,7 +127,10 @@ export async function runConvert(req: ConvertRequest, log: (line: string) => voi
     const workers = Array.from({ length: Math.max(1, Math.min(req.jobs, req.files.length)) }, async () => {
       const p = await host.openPage(false);
       let current = "";
-      await p.page.exposeFunction("__zovudorProgress", (fraction: number, label: string) => {
+      p.page.on("console", (message) => {
+        const text = message.type() === "debug" ? message.text() : "";
+        if (!text.startsWith(PROGRESS_MARK)) return;
+        const [fraction, label] = JSON.parse(text.slice(PROGRESS_MARK.length)) as [number, string];
         log(`${basename(current)}: ${Math.round(fraction * 100)} %${label ? " " + label : ""}`);
       });
       while (next < req.files.length) {

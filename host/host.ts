@@ -1,6 +1,7 @@
 // The desktop host: the loopback server, Chromium driven through playwright-core, and the
 // AndroidBridge methods answered for each page, with their callbacks into DovOruva.
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { createRequire } from "node:module";
 import { execFile, execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
@@ -12,6 +13,24 @@ import { HostStore, safeFileName } from "./store.ts";
 import { bridgeScript } from "./inject.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
+import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
+import {
+  CLEAR_PART_SCRIPT,
+  fillPartScript,
+  partCount,
+  partMarkup,
+  PART_PAGE_HTML,
+  PART_PAGE_POLICY,
+  sheetCount,
+  sheetRanges,
+  SHEET_COUNT_SCRIPT,
+  SNAPSHOT_SCRIPT,
+  type PrintSnapshot,
+} from "./printChunks.ts";
+
+// Loaded as the CommonJS package it is: an import would first scan its sources for their exports,
+// a tenth of a second of every command.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
 export const PACKAGE = JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as { version: string; name: string };
@@ -34,6 +53,22 @@ export interface HostOptions {
   /** The language the page is offered as the system's, e.g. "fr-FR" (default: the user's locale). */
   locale?: string;
 }
+
+/** Chromium's print-to-PDF settings: the page's own paper (CSS), backgrounds, no margin. */
+function printOptions(widthMils: number, heightMils: number) {
+  return {
+    printBackground: true,
+    preferCSSPageSize: true,
+    paperWidth: widthMils > 0 ? widthMils / 1000 : 8.27,
+    paperHeight: heightMils > 0 ? heightMils / 1000 : 11.69,
+    marginTop: 0,
+    marginBottom: 0,
+    marginLeft: 0,
+    marginRight: 0,
+    transferMode: "ReturnAsBase64" as const,
+  };
+}
+type PrintOptions = ReturnType<typeof printOptions>;
 
 /** The user's locale from the usual environment variables, as a language tag ("fr_FR.UTF-8" → "fr-FR"). */
 export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | undefined {
@@ -172,7 +207,7 @@ export class DesktopHost {
   }
 
   private async startBrowser(windowed: boolean): Promise<BrowserContext> {
-    const executablePath = chromiumPath();
+    const executablePath = chromiumPath(!windowed);
     if (windowed) {
       // A persistent window takes its user agent at launch: ask the program for its version.
       const userAgent = desktopUserAgent(programVersion(executablePath));
@@ -317,38 +352,107 @@ export class DesktopHost {
   /**
    * Prints the page's print content with Chromium's own print-to-PDF into host file id. The PDF
    * takes the job name as its title (Chromium titles it after the document), and the page gets
-   * exactly one answer, whatever fails.
+   * exactly one answer, whatever fails. A long job of a headless browser is shared among several
+   * pages printing at once; if that fails in any way, the page prints it alone.
    */
   private async print(p: HostPage, id: string, jobName: string, widthMils: number, heightMils: number): Promise<void> {
     let failure: string | undefined;
     try {
       if (!this.store.outPath(id)) throw new Error(`unknown host file ${id}`);
-      const session = await p.page.context().newCDPSession(p.page);
-      const title = JSON.stringify(jobName);
-      let saved: string | undefined;
-      try {
-        saved = (await p.page.evaluate(`(() => { const t = document.title; if (${title}) document.title = ${title}; return t; })()`)) as string;
-        const { data } = (await session.send("Page.printToPDF", {
-          printBackground: true,
-          preferCSSPageSize: true,
-          paperWidth: widthMils > 0 ? widthMils / 1000 : 8.27,
-          paperHeight: heightMils > 0 ? heightMils / 1000 : 11.69,
-          marginTop: 0,
-          marginBottom: 0,
-          marginLeft: 0,
-          marginRight: 0,
-          transferMode: "ReturnAsBase64",
-        })) as { data: string };
-        this.store.writeOut(id, Buffer.from(data, "base64"));
-      } finally {
-        if (saved !== undefined) await p.page.evaluate(`document.title = ${JSON.stringify(saved)}`).catch(() => {});
-        await session.detach().catch(() => {});
-      }
+      const options = printOptions(widthMils, heightMils);
+      const shared = this.browser ? await this.printInParts(p, jobName, options).catch(() => undefined) : undefined;
+      this.store.writeOut(id, shared ?? (await this.printWhole(p, jobName, options)));
     } catch (error) {
       failure = String((error as Error)?.message ?? error) || "print failed";
     }
     if (failure === undefined) await p.callback("onPrinted", id);
     else await p.callback("onPrinted", id, failure);
+  }
+
+  private async printWhole(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer> {
+    const session = await p.page.context().newCDPSession(p.page);
+    const title = JSON.stringify(jobName);
+    let saved: string | undefined;
+    try {
+      saved = (await p.page.evaluate(`(() => { const t = document.title; if (${title}) document.title = ${title}; return t; })()`)) as string;
+      const { data } = (await session.send("Page.printToPDF", options)) as { data: string };
+      return Buffer.from(data, "base64");
+    } finally {
+      if (saved !== undefined) await p.page.evaluate(`document.title = ${JSON.stringify(saved)}`).catch(() => {});
+      await session.detach().catch(() => {});
+    }
+  }
+
+  /** Pages that print parts of long jobs, opened for the first of them and kept for the next. */
+  private partPages?: Promise<Page[]>;
+  private partPagesBusy = false;
+
+  private openPartPages(context: BrowserContext): Promise<Page[]> {
+    this.partPages ??= Promise.all(
+      Array.from({ length: partCount(Infinity) }, async () => {
+        const page = await context.newPage();
+        const address = `${this.origin}/print-part-${randomBytes(8).toString("hex")}.html`;
+        await page.route(address, (route) =>
+          route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", headers: { "Content-Security-Policy": PART_PAGE_POLICY }, body: PART_PAGE_HTML }),
+        );
+        await page.goto(address, { waitUntil: "load" });
+        return page;
+      }),
+    );
+    return this.partPages;
+  }
+
+  /** Closes the part pages after a failure; the next long job opens new ones. */
+  private dropPartPages(): void {
+    const pages = this.partPages;
+    this.partPages = undefined;
+    void pages?.then((list) => list.forEach((page) => void page.close().catch(() => {}))).catch(() => {});
+  }
+
+  /**
+   * Prints a long job as consecutive runs of sheets, each in a part page holding a copy of its
+   * markup, all at once, and joins them. Undefined when the job is short, cannot be copied, or the
+   * part pages are busy with another job; throws when a part fails or did not print exactly its sheets.
+   */
+  private async printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
+    if (this.partPagesBusy) return undefined;
+    const total = (await p.page.evaluate(SHEET_COUNT_SCRIPT)) as number;
+    if (partCount(total) < 2) return undefined;
+    this.partPagesBusy = true;
+    try {
+      // The pages open while the page copies out its job.
+      const opening = this.openPartPages(p.page.context());
+      const snapshot = (await p.page.evaluate(SNAPSHOT_SCRIPT)) as PrintSnapshot | null;
+      const pages = await opening;
+      if (!snapshot) return undefined;
+      const ranges = sheetRanges(sheetCount(snapshot), Math.min(partCount(sheetCount(snapshot)), pages.length));
+      if (ranges.length < 2) return undefined;
+      const title = jobName || snapshot.title;
+      const parts = await Promise.all(ranges.map((range, k) => this.printPart(pages[k], snapshot, range, title, options)));
+      return Buffer.from(joinChromiumPdfs(parts));
+    } catch (error) {
+      this.dropPartPages();
+      throw error;
+    } finally {
+      this.partPagesBusy = false;
+    }
+  }
+
+  private async printPart(page: Page, snapshot: PrintSnapshot, range: [number, number], title: string, options: PrintOptions): Promise<Buffer> {
+    try {
+      const sheets = (await page.evaluate(fillPartScript(snapshot, partMarkup(snapshot, range), title))) as number;
+      if (sheets !== range[1] - range[0]) throw new Error("a part lost sheets");
+      const session = await page.context().newCDPSession(page);
+      try {
+        const bytes = Buffer.from(((await session.send("Page.printToPDF", options)) as { data: string }).data, "base64");
+        if (chromiumPageCount(bytes) !== sheets) throw new Error("a part printed another number of pages");
+        return bytes;
+      } finally {
+        await session.detach().catch(() => {});
+      }
+    } finally {
+      await page.evaluate(CLEAR_PART_SCRIPT).catch(() => {});
+    }
   }
 
   /** Hands a file to the desktop under its own name; no opener means no handler. */

@@ -43,38 +43,70 @@ export function flowSection(blocks: readonly Element[], page: Paper, marginMm: n
   return section;
 }
 
-/** How much of the text chooses the faces to load first (their character ranges); later text loads the rest. */
-const FACE_SAMPLE_LENGTH = 20_000;
+/** What of the flow font the blocks use: their distinct characters, bold and italic runs. */
+export interface FlowFontUse {
+  characters: string;
+  bold: boolean;
+  italic: boolean;
+  /** Some block names a font of its own, whose faces only a layout finds. */
+  ownFonts: boolean;
+}
+
+export function flowFontUse(blocks: readonly Element[]): FlowFontUse {
+  const seen = new Uint8Array(0x10000);
+  const characters: string[] = [];
+  const astral = new Set<string>();
+  const use = { characters: "", bold: false, italic: false, ownFonts: false };
+  for (const block of blocks) {
+    const text = block.textContent ?? "";
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+        astral.add(text.slice(i, i + 2));
+        i++;
+      } else if (!seen[code]) {
+        seen[code] = 1;
+        characters.push(text[i]);
+      }
+    }
+    const styled = block.hasAttribute("style") ? [block, ...block.querySelectorAll("[style]")] : Array.from(block.querySelectorAll("[style]"));
+    for (const element of styled) {
+      const style = (element as HTMLElement).style;
+      use.bold ||= Number(style.fontWeight) >= 600 || style.fontWeight === "bold";
+      use.italic ||= style.fontStyle === "italic";
+      use.ownFonts ||= style.fontFamily !== "";
+    }
+    use.ownFonts ||= block.hasAttribute("class") || block.querySelector("[class], font") !== null;
+  }
+  use.characters = characters.join("") + [...astral].join("");
+  return use;
+}
 
 /**
- * Loads the flow font's faces that the blocks use before they are laid out. Otherwise a long flow
- * is laid out twice: once with a fallback font and again when the faces arrive.
+ * Loads the flow font's faces that the blocks use (those whose character ranges hold any of their
+ * characters), so that no measurement of the flow is made in a fallback font.
  */
-export async function preloadFlowFaces(blocks: readonly Element[]): Promise<void> {
-  let sample = "";
-  let bold = false;
-  let italic = false;
-  for (const block of blocks) {
-    if (sample.length < FACE_SAMPLE_LENGTH) sample += block.textContent ?? "";
-    for (const styled of Array.from(block.querySelectorAll<HTMLElement>("[style]"))) {
-      bold ||= Number(styled.style.fontWeight) >= 600;
-      italic ||= styled.style.fontStyle === "italic";
-    }
-  }
-  if (!sample.trim() || !document.fonts?.load) return;
+export async function preloadFlowFaces(blocks: readonly Element[], use = flowFontUse(blocks)): Promise<void> {
+  if (!use.characters.trim() || !document.fonts?.load) return;
   const variants = ["400 normal"];
-  if (bold) variants.push("700 normal");
-  if (italic) variants.push("400 italic", bold ? "700 italic" : "");
+  if (use.bold) variants.push("700 normal");
+  if (use.italic) variants.push("400 italic");
+  if (use.bold && use.italic) variants.push("700 italic");
   await Promise.all(
-    variants.filter(Boolean).map((variant) => {
+    variants.map((variant) => {
       const [weight, style] = variant.split(" ");
-      return document.fonts.load(`${style} ${weight} 11pt Calibri`, sample).catch(() => []);
+      return document.fonts.load(`${style} ${weight} 11pt Calibri`, use.characters).catch(() => []);
     }),
   );
 }
 
+/** Waits until every picture of the blocks is decoded (a failed decode counts as done). */
+async function decodePictures(section: HTMLElement): Promise<void> {
+  await Promise.all(Array.from(section.querySelectorAll("img"), (img) => img.decode().catch(() => undefined)));
+}
+
 /**
- * Lays the blocks out as one flow, cuts it into sheets and prints them. The @page margin is 0:
+ * Cuts the blocks into sheets and prints them. The @page margin is 0:
  * the page margin is the section's padding, which every sheet copies.
  */
 export async function printFlow(blocks: readonly Element[], jobName: string, options: FlowOptions = {}): Promise<PrintResult> {
@@ -83,9 +115,17 @@ export async function printFlow(blocks: readonly Element[], jobName: string, opt
   const root = resetPrintRoot();
   setPageStyle(page, css);
   const section = flowSection(blocks, page, options.marginMm ?? 20);
-  await preloadFlowFaces(blocks);
-  root.append(section);
-  await waitForRender(root);
+  const use = flowFontUse(blocks);
+  await preloadFlowFaces(blocks, use);
+  if (use.ownFonts) {
+    // Faces named by the blocks load as the engine first lays them out.
+    root.append(section);
+    await waitForRender(root);
+  } else {
+    // Cutting moves the blocks into sheets, where they are laid out anew: a layout of the whole
+    // flow first would be thrown away.
+    await decodePictures(section);
+  }
   const sheets = paginateSections(root, [section]);
   const paper = measurePaper(sheets);
   setPageStyle(paper, css);

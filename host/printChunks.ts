@@ -1,0 +1,125 @@
+// Printing a long job in parallel. Chromium paints and writes a PDF on one thread per page, so a
+// job of many sheets prints faster when its sheets are shared among several pages of the browser,
+// each printing its share at once, and the parts are joined in order. Only jobs whose sheets stand
+// on their own are shared out: no link inside the document, nothing that a copy of the markup
+// would lose (a canvas, a frame, a media element).
+
+import { availableParallelism } from "node:os";
+
+/** A print job as markup: the page's styles, the attributes around the print root, the root's children in order. */
+export interface PrintSnapshot {
+  title: string;
+  /** The page's styles and style sheet links, in order, with absolute addresses. */
+  styles: string;
+  htmlAttributes: [string, string][];
+  bodyAttributes: [string, string][];
+  rootOpen: string;
+  rootClose: string;
+  /** The root's children; only sheets are shared out, the others go into every part. */
+  children: { html: string; sheet: boolean }[];
+}
+
+/** Fewer sheets than this print as one job: opening pages would cost more than it saves. */
+export const MIN_SHEETS_TO_SHARE = 16;
+/** Each part gets at least this many sheets. */
+const MIN_SHEETS_PER_PART = 8;
+const MAX_PARTS = 8;
+
+/** How many pages print a job of `sheets` sheets on a machine of `cores` cores (1: no sharing). */
+export function partCount(sheets: number, cores = availableParallelism()): number {
+  if (sheets < MIN_SHEETS_TO_SHARE || cores < 2) return 1;
+  return Math.max(1, Math.min(MAX_PARTS, cores - 1, Math.floor(sheets / MIN_SHEETS_PER_PART)));
+}
+
+/** Cuts `total` sheets into `parts` runs of consecutive sheets as even as possible: [start, end) pairs. */
+export function sheetRanges(total: number, parts: number): [number, number][] {
+  const ranges: [number, number][] = [];
+  const n = Math.max(1, Math.min(parts, total));
+  for (let k = 0; k < n; k++) ranges.push([Math.floor((k * total) / n), Math.floor(((k + 1) * total) / n)]);
+  return ranges.filter(([a, b]) => b > a);
+}
+
+export function sheetCount(snapshot: PrintSnapshot): number {
+  return snapshot.children.filter((child) => child.sheet).length;
+}
+
+/** The markup of one part: the print root with the sheets of [start, end) and every other child of the root. */
+export function partMarkup(snapshot: PrintSnapshot, [start, end]: [number, number]): string {
+  const parts = [snapshot.rootOpen];
+  let index = 0;
+  for (const child of snapshot.children) {
+    if (!child.sheet) parts.push(child.html);
+    else {
+      if (index >= start && index < end) parts.push(child.html);
+      index++;
+    }
+  }
+  parts.push(snapshot.rootClose);
+  return parts.join("");
+}
+
+/**
+ * The empty document that a part's page holds between jobs, at the page's own origin so that its
+ * faces and the job's pictures (blob addresses included) load as in the page. It runs no script.
+ */
+export const PART_PAGE_HTML = '<!DOCTYPE html><html><head><meta charset="utf-8"><base href="/"></head><body></body></html>';
+export const PART_PAGE_POLICY =
+  "default-src 'none'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' blob: data:; script-src 'none'";
+
+/** Runs in the page: the number of sheets of the print job. */
+export const SHEET_COUNT_SCRIPT = `document.querySelectorAll("#print-root > .dl-sheet").length`;
+
+/**
+ * Runs in the page: the print job as markup, or null when it cannot be shared out. Styles keep
+ * their order; links get absolute addresses.
+ */
+export const SNAPSHOT_SCRIPT = `(() => {
+  const root = document.getElementById("print-root");
+  if (!root || !root.querySelector(":scope > .dl-sheet")) return null;
+  if (root.querySelector('a[href^="#"], canvas, iframe, object, embed, video, audio, input, textarea, select, script')) return null;
+  const app = document.getElementById("app");
+  const keep = (el) => !(app && app.contains(el)) && !root.contains(el);
+  const quote = (text) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+  const styles = Array.from(document.querySelectorAll('style, link[rel~="stylesheet"]')).filter(keep)
+    .map((el) => (el.tagName === "LINK" ? '<link rel="stylesheet" href="' + quote(el.href) + '">' : el.outerHTML));
+  const attributes = (el) => Array.from(el.attributes).map((a) => [a.name, a.value]);
+  const open = root.outerHTML.slice(0, root.outerHTML.indexOf(">") + 1);
+  const children = Array.from(root.childNodes).map((node) => ({
+    html: node.nodeType === 1 ? node.outerHTML : node.nodeType === 3 ? node.textContent.replace(/&/g, "&amp;").replace(/</g, "&lt;") : "",
+    sheet: node.nodeType === 1 && node.classList.contains("dl-sheet"),
+  }));
+  return {
+    title: document.title,
+    styles: styles.join(""),
+    htmlAttributes: attributes(document.documentElement),
+    bodyAttributes: attributes(document.body),
+    rootOpen: open,
+    rootClose: "</" + root.tagName.toLowerCase() + ">",
+    children,
+  };
+})()`;
+
+/** Runs in a part's page: puts a part of the job in place, waits for its faces and pictures, counts its sheets. */
+export function fillPartScript(snapshot: PrintSnapshot, markup: string, title: string): string {
+  const job = { title, styles: snapshot.styles, html: snapshot.htmlAttributes, body: snapshot.bodyAttributes, markup };
+  return `(async (job) => {
+  const set = (el, attributes) => {
+    for (const name of Array.from(el.getAttributeNames())) el.removeAttribute(name);
+    for (const [name, value] of attributes) el.setAttribute(name, value);
+  };
+  set(document.documentElement, job.html);
+  set(document.body, job.body);
+  document.head.innerHTML = '<meta charset="utf-8"><base href="/">' + job.styles;
+  document.title = job.title;
+  document.body.innerHTML = job.markup;
+  await Promise.all(Array.from(document.querySelectorAll('link[rel~="stylesheet"]'), (link) =>
+    link.sheet ? undefined : new Promise((done) => { link.addEventListener("load", done); link.addEventListener("error", done); })));
+  void document.body.offsetHeight;
+  await document.fonts.ready;
+  await Promise.all(Array.from(document.images, (img) => img.decode().catch(() => undefined)));
+  return document.querySelectorAll("#print-root > .dl-sheet").length;
+})(${JSON.stringify(job)})`;
+}
+
+/** Empties a part's page once its part is printed. */
+export const CLEAR_PART_SCRIPT = `(() => { document.body.replaceChildren(); document.head.innerHTML = '<meta charset="utf-8"><base href="/">'; })()`;
