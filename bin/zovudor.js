@@ -2,8 +2,13 @@
 // The zovudor command: runs the host's command line, compiled ahead of time when that build is
 // current, else straight from the TypeScript sources through tsx.
 import { existsSync, readdirSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+
+// Keeps the compiled code of the packages the host requires (the browser driver above all)
+// between runs, so that each command does not compile them again.
+createRequire(import.meta.url)("v8-compile-cache");
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const compiled = join(root, "host-build", "cli.mjs");

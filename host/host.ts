@@ -19,12 +19,13 @@ import {
   fillPartScript,
   partCount,
   partMarkup,
-  PART_PAGE_HTML,
+  HEAD_SCRIPT,
   PART_PAGE_POLICY,
+  PART_PAGE_HTML,
   sheetCount,
   sheetRanges,
-  SHEET_COUNT_SCRIPT,
   SNAPSHOT_SCRIPT,
+  type PrintHead,
   type PrintSnapshot,
 } from "./printChunks.ts";
 
@@ -387,6 +388,10 @@ export class DesktopHost {
   private partPages?: Promise<Page[]>;
   private partPagesBusy = false;
 
+  /**
+   * Opens the part pages, empty: loading the job's style sheets and faces there as they open
+   * would keep the browser from opening them at once.
+   */
   private openPartPages(context: BrowserContext): Promise<Page[]> {
     this.partPages ??= Promise.all(
       Array.from({ length: partCount(Infinity) }, async () => {
@@ -416,19 +421,20 @@ export class DesktopHost {
    */
   private async printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
     if (this.partPagesBusy) return undefined;
-    const total = (await p.page.evaluate(SHEET_COUNT_SCRIPT)) as number;
-    if (partCount(total) < 2) return undefined;
     this.partPagesBusy = true;
     try {
-      // The pages open while the page copies out its job.
+      const head = (await p.page.evaluate(HEAD_SCRIPT)) as PrintHead;
+      if (partCount(head.sheets) < 2) return undefined;
+      // The part pages open while the page copies out its job.
       const opening = this.openPartPages(p.page.context());
       const snapshot = (await p.page.evaluate(SNAPSHOT_SCRIPT)) as PrintSnapshot | null;
       const pages = await opening;
       if (!snapshot) return undefined;
-      const ranges = sheetRanges(sheetCount(snapshot), Math.min(partCount(sheetCount(snapshot)), pages.length));
+      const total = sheetCount(snapshot);
+      const ranges = sheetRanges(total, Math.min(partCount(total), pages.length));
       if (ranges.length < 2) return undefined;
-      const title = jobName || snapshot.title;
-      const parts = await Promise.all(ranges.map((range, k) => this.printPart(pages[k], snapshot, range, title, options)));
+      const title = jobName || head.title;
+      const parts = await Promise.all(ranges.map((range, k) => this.printPart(pages[k], fillPartScript(head, partMarkup(snapshot, range), title), range, options)));
       return Buffer.from(joinChromiumPdfs(parts));
     } catch (error) {
       this.dropPartPages();
@@ -438,10 +444,10 @@ export class DesktopHost {
     }
   }
 
-  private async printPart(page: Page, snapshot: PrintSnapshot, range: [number, number], title: string, options: PrintOptions): Promise<Buffer> {
+  private async printPart(page: Page, fill: string, [start, end]: [number, number], options: PrintOptions): Promise<Buffer> {
     try {
-      const sheets = (await page.evaluate(fillPartScript(snapshot, partMarkup(snapshot, range), title))) as number;
-      if (sheets !== range[1] - range[0]) throw new Error("a part lost sheets");
+      const sheets = (await page.evaluate(fill)) as number;
+      if (sheets !== end - start) throw new Error("a part lost sheets");
       const session = await page.context().newCDPSession(page);
       try {
         const bytes = Buffer.from(((await session.send("Page.printToPDF", options)) as { data: string }).data, "base64");
@@ -512,7 +518,3 @@ export class DesktopHost {
     await this.server?.close();
   }
 }
-
-
-
-

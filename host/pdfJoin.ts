@@ -186,7 +186,9 @@ export function joinChromiumPdfs(parts: readonly Uint8Array[]): Uint8Array {
   parsed.forEach((p, k) => {
     const numbers = numberings[k];
     const renumber = (n: number) => numbers.get(n) ?? fail(`a reference to object ${n} outside the pages`);
-    const renameTag = (tag: string) => (k === 0 ? tag : String.fromCharCode(90 - ((k - 1) % 26), 65 + Math.floor((k - 1) / 26) % 26) + tag.slice(2));
+    // Chromium counts its subsets in the first letters of the tag ("AAAAAA", "BAAAAA" …): the
+    // part's number goes into the last two.
+    const renameTag = (tag: string) => (k === 0 ? tag : tag.slice(0, 4) + String.fromCharCode(65 + (Math.floor(k / 26) % 26), 65 + (k % 26)));
     for (const [number, span] of p.objects) {
       const copy = numbers.get(number);
       if (copy === undefined) continue;

@@ -6,13 +6,20 @@
 
 import { availableParallelism } from "node:os";
 
-/** A print job as markup: the page's styles, the attributes around the print root, the root's children in order. */
-export interface PrintSnapshot {
+/**
+ * What surrounds a print job in the page: the number of its sheets, the page's styles and style
+ * sheet links in order (links with absolute addresses), the attributes of the document and its body.
+ */
+export interface PrintHead {
+  sheets: number;
   title: string;
-  /** The page's styles and style sheet links, in order, with absolute addresses. */
   styles: string;
   htmlAttributes: [string, string][];
   bodyAttributes: [string, string][];
+}
+
+/** A print job as markup: the print root, its children in order. */
+export interface PrintSnapshot {
   rootOpen: string;
   rootClose: string;
   /** The root's children; only sheets are shared out, the others go into every part. */
@@ -59,49 +66,50 @@ export function partMarkup(snapshot: PrintSnapshot, [start, end]: [number, numbe
 }
 
 /**
- * The empty document that a part's page holds between jobs, at the page's own origin so that its
- * faces and the job's pictures (blob addresses included) load as in the page. It runs no script.
+ * The empty document of a part's page, at the page's own origin so that faces and the job's
+ * pictures (blob addresses included) load as in the page. It runs no script.
  */
 export const PART_PAGE_HTML = '<!DOCTYPE html><html><head><meta charset="utf-8"><base href="/"></head><body></body></html>';
 export const PART_PAGE_POLICY =
   "default-src 'none'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' blob: data:; script-src 'none'";
 
-/** Runs in the page: the number of sheets of the print job. */
-export const SHEET_COUNT_SCRIPT = `document.querySelectorAll("#print-root > .dl-sheet").length`;
-
-/**
- * Runs in the page: the print job as markup, or null when it cannot be shared out. Styles keep
- * their order; links get absolute addresses.
- */
-export const SNAPSHOT_SCRIPT = `(() => {
+/** Runs in the page: what surrounds its print job. */
+export const HEAD_SCRIPT = `(() => {
   const root = document.getElementById("print-root");
-  if (!root || !root.querySelector(":scope > .dl-sheet")) return null;
-  if (root.querySelector('a[href^="#"], canvas, iframe, object, embed, video, audio, input, textarea, select, script')) return null;
   const app = document.getElementById("app");
-  const keep = (el) => !(app && app.contains(el)) && !root.contains(el);
+  const keep = (el) => !(app && app.contains(el)) && !(root && root.contains(el));
   const quote = (text) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
   const styles = Array.from(document.querySelectorAll('style, link[rel~="stylesheet"]')).filter(keep)
     .map((el) => (el.tagName === "LINK" ? '<link rel="stylesheet" href="' + quote(el.href) + '">' : el.outerHTML));
   const attributes = (el) => Array.from(el.attributes).map((a) => [a.name, a.value]);
+  return {
+    sheets: root ? root.querySelectorAll(":scope > .dl-sheet").length : 0,
+    title: document.title,
+    styles: styles.join(""),
+    htmlAttributes: attributes(document.documentElement),
+    bodyAttributes: attributes(document.body),
+  };
+})()`;
+
+/** Runs in the page: its print job as markup, or null when it cannot be shared out. */
+export const SNAPSHOT_SCRIPT = `(() => {
+  const root = document.getElementById("print-root");
+  if (!root || !root.querySelector(":scope > .dl-sheet")) return null;
+  if (root.querySelector('a[href^="#"], canvas, iframe, object, embed, video, audio, input, textarea, select, script')) return null;
   const open = root.outerHTML.slice(0, root.outerHTML.indexOf(">") + 1);
   const children = Array.from(root.childNodes).map((node) => ({
     html: node.nodeType === 1 ? node.outerHTML : node.nodeType === 3 ? node.textContent.replace(/&/g, "&amp;").replace(/</g, "&lt;") : "",
     sheet: node.nodeType === 1 && node.classList.contains("dl-sheet"),
   }));
-  return {
-    title: document.title,
-    styles: styles.join(""),
-    htmlAttributes: attributes(document.documentElement),
-    bodyAttributes: attributes(document.body),
-    rootOpen: open,
-    rootClose: "</" + root.tagName.toLowerCase() + ">",
-    children,
-  };
+  return { rootOpen: open, rootClose: "</" + root.tagName.toLowerCase() + ">", children };
 })()`;
 
-/** Runs in a part's page: puts a part of the job in place, waits for its faces and pictures, counts its sheets. */
-export function fillPartScript(snapshot: PrintSnapshot, markup: string, title: string): string {
-  const job = { title, styles: snapshot.styles, html: snapshot.htmlAttributes, body: snapshot.bodyAttributes, markup };
+/**
+ * Runs in a part's page: puts a part of the job in place (with the job's styles, unless the page
+ * holds them already), waits for its style sheets, faces and pictures, and counts its sheets.
+ */
+export function fillPartScript(head: PrintHead, markup: string, title: string): string {
+  const job = { title, styles: head.styles, html: head.htmlAttributes, body: head.bodyAttributes, markup };
   return `(async (job) => {
   const set = (el, attributes) => {
     for (const name of Array.from(el.getAttributeNames())) el.removeAttribute(name);
@@ -109,7 +117,10 @@ export function fillPartScript(snapshot: PrintSnapshot, markup: string, title: s
   };
   set(document.documentElement, job.html);
   set(document.body, job.body);
-  document.head.innerHTML = '<meta charset="utf-8"><base href="/">' + job.styles;
+  if (window.__partStyles !== job.styles) {
+    document.head.innerHTML = '<meta charset="utf-8"><base href="/">' + job.styles;
+    window.__partStyles = job.styles;
+  }
   document.title = job.title;
   document.body.innerHTML = job.markup;
   await Promise.all(Array.from(document.querySelectorAll('link[rel~="stylesheet"]'), (link) =>
@@ -121,5 +132,5 @@ export function fillPartScript(snapshot: PrintSnapshot, markup: string, title: s
 })(${JSON.stringify(job)})`;
 }
 
-/** Empties a part's page once its part is printed. */
-export const CLEAR_PART_SCRIPT = `(() => { document.body.replaceChildren(); document.head.innerHTML = '<meta charset="utf-8"><base href="/">'; })()`;
+/** Empties a part's page once its part is printed; its styles stay for the next job. */
+export const CLEAR_PART_SCRIPT = `document.body.replaceChildren()`;

@@ -5,9 +5,10 @@ import type { Options } from "docx-preview";
 import type { Paper, PrintResult } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
 import { prepareDocx } from "./docxPrepare.ts";
+import { loadFacesFor } from "./fonts.ts";
 import { KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss } from "./paginate.ts";
 import {
-  defaultPaper, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle, waitForRender,
+  decodePictures, defaultPaper, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle,
 } from "./print.ts";
 
 /** The class of the renderer's sections; its style rules are all scoped below it. */
@@ -45,6 +46,7 @@ export const RENDER_OPTIONS: Partial<Options> = {
 export const DOCX_CSS = `#print-root section.${DOCX_CLASS}{font-family:"Times New Roman",serif;font-size:10pt}`;
 
 const JOB_CSS = `${paginationCss}\n${DOCX_CSS}`;
+const UNCUT_SECTIONS_HIDDEN = `#print-root>section.${DOCX_CLASS}:not(.dl-sheet){display:none}`;
 
 /** Wraps the label text that starts at `start` of `node` in a label box. */
 function wrapLabel(node: Text, start: number, paragraph: HTMLElement | null): void {
@@ -116,8 +118,11 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   const { renderAsync } = await import("docx-preview");
   const root = resetPrintRoot();
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
-  setPageStyle(defaultPaper, JOB_CSS);
-  await waitForRender(root);
+  // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
+  // they are laid out and measured. Their faces and pictures are made ready first.
+  setPageStyle(defaultPaper, `${JOB_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);
+  await loadFacesFor(root);
+  await decodePictures(root);
   applyMarkers(root);
 
   const sections = renderedSections(root);

@@ -2,8 +2,9 @@
 // section, cut into sheets and printed. The text, RTF, legacy and OpenDocument converters use it.
 
 import type { Paper, PrintResult } from "../app/types.ts";
+import { distinctCharacters } from "./fonts.ts";
 import { paginateSections, paginationCss } from "./paginate.ts";
-import { cssNumber, defaultPaper, measurePaper, printPages, resetPrintRoot, setPageStyle, waitForRender } from "./print.ts";
+import { cssNumber, decodePictures, defaultPaper, measurePaper, printPages, resetPrintRoot, setPageStyle, waitForRender } from "./print.ts";
 
 export const flowCss = [
   "#print-root .dl-flow{font:11pt/1.35 Calibri,sans-serif;color:#000;word-wrap:break-word}",
@@ -53,22 +54,8 @@ export interface FlowFontUse {
 }
 
 export function flowFontUse(blocks: readonly Element[]): FlowFontUse {
-  const seen = new Uint8Array(0x10000);
-  const characters: string[] = [];
-  const astral = new Set<string>();
   const use = { characters: "", bold: false, italic: false, ownFonts: false };
   for (const block of blocks) {
-    const text = block.textContent ?? "";
-    for (let i = 0; i < text.length; i++) {
-      const code = text.charCodeAt(i);
-      if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-        astral.add(text.slice(i, i + 2));
-        i++;
-      } else if (!seen[code]) {
-        seen[code] = 1;
-        characters.push(text[i]);
-      }
-    }
     const styled = block.hasAttribute("style") ? [block, ...block.querySelectorAll("[style]")] : Array.from(block.querySelectorAll("[style]"));
     for (const element of styled) {
       const style = (element as HTMLElement).style;
@@ -78,7 +65,7 @@ export function flowFontUse(blocks: readonly Element[]): FlowFontUse {
     }
     use.ownFonts ||= block.hasAttribute("class") || block.querySelector("[class], font") !== null;
   }
-  use.characters = characters.join("") + [...astral].join("");
+  use.characters = distinctCharacters(blocks.map((block) => block.textContent ?? ""));
   return use;
 }
 
@@ -98,11 +85,6 @@ export async function preloadFlowFaces(blocks: readonly Element[], use = flowFon
       return document.fonts.load(`${style} ${weight} 11pt Calibri`, use.characters).catch(() => []);
     }),
   );
-}
-
-/** Waits until every picture of the blocks is decoded (a failed decode counts as done). */
-async function decodePictures(section: HTMLElement): Promise<void> {
-  await Promise.all(Array.from(section.querySelectorAll("img"), (img) => img.decode().catch(() => undefined)));
 }
 
 /**

@@ -62,3 +62,78 @@ export function installFontFaces(base = "fonts/", doc: Document = document): HTM
   doc.head.append(style);
   return style;
 }
+
+/** Every character of the texts once, in order of first use (a pair of surrogates is one character). */
+export function distinctCharacters(texts: Iterable<string>): string {
+  const seen = new Uint8Array(0x10000);
+  const characters: string[] = [];
+  const astral = new Set<string>();
+  for (const text of texts) {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+        astral.add(text.slice(i, i + 2));
+        i++;
+      } else if (!seen[code]) {
+        seen[code] = 1;
+        characters.push(text[i]);
+      }
+    }
+  }
+  return characters.join("") + [...astral].join("");
+}
+
+/** The family names of a font-family value, unquoted; variables and generic names are left out. */
+export function familyNames(value: string): string[] {
+  return value
+    .split(",")
+    .map((name) => name.trim().replace(/^(["'])(.*)\1$/, "$2").trim())
+    .filter((name) => name !== "" && !name.startsWith("var(") && !/^(serif|sans-serif|monospace|cursive|fantasy|system-ui|inherit|initial)$/i.test(name));
+}
+
+/**
+ * Family names that the job's style sheets (the page style and the sheets under `root`) and the
+ * inline styles under `root` name, custom font properties included. The application's own sheets
+ * are left out: the job's content sets its fonts.
+ */
+function namedFamilies(root: Element): Set<string> {
+  const names = new Set<string>();
+  const addStyle = (style: CSSStyleDeclaration) => {
+    for (const name of familyNames(style.fontFamily)) names.add(name);
+    for (let i = 0; i < style.length; i++)
+      if (style[i].startsWith("--") && /font/i.test(style[i])) for (const name of familyNames(style.getPropertyValue(style[i]))) names.add(name);
+  };
+  const visit = (rules: CSSRuleList) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSStyleRule) addStyle(rule.style);
+      if (rule instanceof CSSGroupingRule) visit(rule.cssRules);
+    }
+  };
+  for (const sheet of document.styleSheets) {
+    const owner = sheet.ownerNode;
+    if (owner instanceof Element && (owner.id === "print-style" || root.contains(owner))) visit(sheet.cssRules);
+  }
+  if (root instanceof HTMLElement) addStyle(root.style);
+  for (const element of root.querySelectorAll<HTMLElement>("[style]")) if (element.style) addStyle(element.style);
+  return names;
+}
+
+/**
+ * Loads, in their four weights and styles, the faces of every family that the job's styles name
+ * and that has faces in the document, for the characters
+ * under `root` and the space (the height of every line comes from it). Nothing is laid out: a
+ * subtree about to be cut into sheets is measured there, so laying it out once before would be
+ * thrown away. System fonts need no loading.
+ */
+export async function loadFacesFor(root: Element): Promise<void> {
+  if (!document.fonts?.load) return;
+  const withFaces = new Set(Array.from(document.fonts, (face) => face.family.replace(/^(["'])(.*)\1$/, "$2")));
+  const families = [...namedFamilies(root)].filter((name) => withFaces.has(name));
+  if (families.length === 0) return;
+  const sample = distinctCharacters([" ", root.textContent ?? ""]);
+  const loads: Promise<unknown>[] = [];
+  for (const family of families)
+    for (const variant of ["normal 400", "normal 700", "italic 400", "italic 700"])
+      loads.push(document.fonts.load(`${variant} 16px "${family.replace(/"/g, '\\"')}"`, sample).catch(() => []));
+  await Promise.all(loads);
+}

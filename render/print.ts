@@ -97,12 +97,17 @@ function nextFrame(): Promise<void> {
   });
 }
 
+/** Waits until every picture under the root is decoded (a failed decode counts as done). */
+export async function decodePictures(root: Element): Promise<void> {
+  await Promise.all(Array.from(root.querySelectorAll("img"), (img) => img.decode().catch(() => undefined)));
+}
+
 /** Waits for the fonts, then every picture in the root (a failed decode counts as done), then two frames. */
 export async function waitForRender(root: HTMLElement): Promise<void> {
   // Reading a box makes the engine lay the root out, which starts the loads of the faces it uses.
   void root.offsetHeight;
   await document.fonts.ready;
-  await Promise.all(Array.from(root.querySelectorAll("img"), (img) => img.decode().catch(() => undefined)));
+  await decodePictures(root);
   await nextFrame();
   await nextFrame();
 }
