@@ -21,7 +21,8 @@ import {
   partMarkup,
   HEAD_SCRIPT,
   PART_PAGE_POLICY,
-  PART_PAGE_HTML,
+  partPageHtml,
+  primePartScript,
   sheetCount,
   sheetRanges,
   SNAPSHOT_SCRIPT,
@@ -389,18 +390,19 @@ export class DesktopHost {
   private partPagesBusy = false;
 
   /**
-   * Opens the part pages, empty: loading the job's style sheets and faces there as they open
-   * would keep the browser from opening them at once.
+   * Opens the part pages on the first long job's styles, without waiting for their style sheets
+   * and faces: they load while the page copies out its job.
    */
-  private openPartPages(context: BrowserContext): Promise<Page[]> {
-    this.partPages ??= Promise.all(
-      Array.from({ length: partCount(Infinity) }, async () => {
+  private openPartPages(context: BrowserContext, head: PrintHead, count: number): Promise<Page[]> {
+    if (this.partPages) return this.partPages;
+    // The document is the server's rather than a route of the page's: a route would take every
+    // request of the page (its faces, its style sheets) through this process.
+    const address = this.origin + this.server.addDocument(partPageHtml(head), PART_PAGE_POLICY);
+    this.partPages = Promise.all(
+      Array.from({ length: count }, async () => {
         const page = await context.newPage();
-        const address = `${this.origin}/print-part-${randomBytes(8).toString("hex")}.html`;
-        await page.route(address, (route) =>
-          route.fulfill({ status: 200, contentType: "text/html; charset=utf-8", headers: { "Content-Security-Policy": PART_PAGE_POLICY }, body: PART_PAGE_HTML }),
-        );
-        await page.goto(address, { waitUntil: "load" });
+        await page.goto(address, { waitUntil: "domcontentloaded" });
+        await page.evaluate(primePartScript(head));
         return page;
       }),
     );
@@ -426,7 +428,7 @@ export class DesktopHost {
       const head = (await p.page.evaluate(HEAD_SCRIPT)) as PrintHead;
       if (partCount(head.sheets) < 2) return undefined;
       // The part pages open while the page copies out its job.
-      const opening = this.openPartPages(p.page.context());
+      const opening = this.openPartPages(p.page.context(), head, partCount(head.sheets));
       const snapshot = (await p.page.evaluate(SNAPSHOT_SCRIPT)) as PrintSnapshot | null;
       const pages = await opening;
       if (!snapshot) return undefined;

@@ -8,7 +8,8 @@ import { availableParallelism } from "node:os";
 
 /**
  * What surrounds a print job in the page: the number of its sheets, the page's styles and style
- * sheet links in order (links with absolute addresses), the attributes of the document and its body.
+ * sheet links in order (links with absolute addresses), the attributes of the document and its
+ * body, the faces loaded.
  */
 export interface PrintHead {
   sheets: number;
@@ -16,6 +17,8 @@ export interface PrintHead {
   styles: string;
   htmlAttributes: [string, string][];
   bodyAttributes: [string, string][];
+  /** Loaded faces: family, style, weight, character ranges. */
+  faces: [string, string, string, string][];
 }
 
 /** A print job as markup: the print root, its children in order. */
@@ -66,12 +69,25 @@ export function partMarkup(snapshot: PrintSnapshot, [start, end]: [number, numbe
 }
 
 /**
- * The empty document of a part's page, at the page's own origin so that faces and the job's
- * pictures (blob addresses included) load as in the page. It runs no script.
+ * The document of a part's page, at the page's own origin so that faces and the job's pictures
+ * (blob addresses included) load as in the page, with the page's styles. It runs no script.
  */
-export const PART_PAGE_HTML = '<!DOCTYPE html><html><head><meta charset="utf-8"><base href="/"></head><body></body></html>';
+export function partPageHtml(head: PrintHead): string {
+  const attributes = (list: [string, string][]) => list.map(([name, value]) => ` ${name}="${value.replace(/&/g, "&amp;").replace(/"/g, "&quot;")}"`).join("");
+  return `<!DOCTYPE html><html${attributes(head.htmlAttributes)}><head><meta charset="utf-8"><base href="/">${head.styles}</head><body${attributes(head.bodyAttributes)}></body></html>`;
+}
+
 export const PART_PAGE_POLICY =
   "default-src 'none'; style-src 'self' 'unsafe-inline'; font-src 'self' data:; img-src 'self' blob: data:; script-src 'none'";
+
+/** Runs in a new part page: remembers the styles it holds and starts loading the faces the page has loaded. */
+export function primePartScript(head: PrintHead): string {
+  return `((head) => {
+  window.__partStyles = head.styles;
+  const wanted = new Set(head.faces.map((face) => face.join("|")));
+  for (const face of document.fonts) if (wanted.has([face.family, face.style, face.weight, face.unicodeRange].join("|"))) face.load().catch(() => undefined);
+})(${JSON.stringify(head)})`;
+}
 
 /** Runs in the page: what surrounds its print job. */
 export const HEAD_SCRIPT = `(() => {
@@ -88,6 +104,7 @@ export const HEAD_SCRIPT = `(() => {
     styles: styles.join(""),
     htmlAttributes: attributes(document.documentElement),
     bodyAttributes: attributes(document.body),
+    faces: Array.from(document.fonts).filter((face) => face.status === "loaded").map((face) => [face.family, face.style, face.weight, face.unicodeRange]),
   };
 })()`;
 

@@ -36,6 +36,11 @@ export interface HostServer {
   /** Routes bridge calls of the page registered under `pageId`. */
   attach(pageId: string, handler: BridgeHandler): void;
   detach(pageId: string): void;
+  /**
+   * Serves a document the host made (under an address nobody can guess, with its own content
+   * policy) at the page's origin; answers its path.
+   */
+  addDocument(html: string, policy: string): string;
   close(): Promise<void>;
 }
 
@@ -65,12 +70,19 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type =
   res.end(body);
 }
 
-function sendFile(res: ServerResponse, path: string, type?: string): void {
+/**
+ * The page's files whose content never changes under their name: the built modules and styles
+ * (named after their content) and the font files. The browser keeps them, so that every page of
+ * a run (the print's part pages among them) reads them once.
+ */
+const LASTING = /^\/(assets|fonts)\//;
+
+function sendFile(res: ServerResponse, path: string, type?: string, lasting = false): void {
   const size = statSync(path).size;
   res.writeHead(200, {
     "Content-Type": type ?? TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
     "Content-Length": String(size),
-    "Cache-Control": "no-store",
+    "Cache-Control": lasting ? "private, max-age=31536000, immutable" : "no-store",
     "X-Content-Type-Options": "nosniff",
   });
   createReadStream(path).pipe(res);
@@ -100,6 +112,7 @@ export function insideRoot(root: string, requestPath: string): string | undefine
 export async function startServer(opts: { pageDir: string; store: HostStore; port?: number }): Promise<HostServer> {
   const secret = randomBytes(24).toString("hex");
   const handlers = new Map<string, BridgeHandler>();
+  const documents = new Map<string, { html: string; policy: string }>();
   let origin = "";
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -143,6 +156,17 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
 
     if (req.method !== "GET" && req.method !== "HEAD") return send(res, 405, "method not allowed");
 
+    if (path.startsWith("/host-document/")) {
+      const document = documents.get(path);
+      if (!document) return send(res, 404, "no such document");
+      res.writeHead(200, {
+        "Content-Type": "text/html; charset=utf-8",
+        "Cache-Control": "no-store",
+        "Content-Security-Policy": document.policy,
+        "X-Content-Type-Options": "nosniff",
+      });
+      return void res.end(document.html);
+    }
     if (path.startsWith("/out/")) {
       const file = opts.store.outPath(decodeURIComponent(path.slice(5)));
       return file ? sendFile(res, file) : send(res, 404, "no such file");
@@ -165,7 +189,7 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
     const rel = path === "/" ? "/index.html" : path;
     const file = insideRoot(opts.pageDir, rel);
     if (!file || !existsSync(file) || !statSync(file).isFile()) return send(res, 404, "not found");
-    return sendFile(res, file);
+    return sendFile(res, file, undefined, LASTING.test(rel));
   }
 
   const server = createServer({ noDelay: true, keepAlive: true }, (req, res) => {
@@ -184,6 +208,11 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
     secret,
     attach: (pageId, handler) => void handlers.set(pageId, handler),
     detach: (pageId) => void handlers.delete(pageId),
+    addDocument: (html, policy) => {
+      const path = `/host-document/${randomBytes(12).toString("hex")}.html`;
+      documents.set(path, { html, policy });
+      return path;
+    },
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections?.();
