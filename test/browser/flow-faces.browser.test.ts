@@ -1,6 +1,6 @@
-// A long flow is laid out once: the faces it uses are loaded before its first layout.
+// Content is measured only once it is cut into sheets: the faces it uses are loaded before that.
 import { describe, expect, test } from "vitest";
-import { installFontFaces } from "../../render/fonts.ts";
+import { installFontFaces, loadFacesFor } from "../../render/fonts.ts";
 import { preloadFlowFaces } from "../../render/flow.ts";
 
 describe("flow faces", () => {
@@ -18,5 +18,47 @@ describe("flow faces", () => {
     expect(new Set(loaded())).toEqual(new Set(["400 normal"]));
     await preloadFlowFaces([plain, bold]);
     expect(new Set(loaded())).toEqual(new Set(["400 normal", "700 normal", "400 italic", "700 italic"]));
+  });
+});
+
+describe("faces of content that is not laid out", () => {
+  const loadedFaces = () =>
+    new Set(
+      Array.from(document.fonts)
+        .filter((face) => face.status === "loaded")
+        .map((face) => `${face.family.replace(/"/g, "")} ${face.weight} ${face.style} ${/^U\+0+-/i.test(face.unicodeRange) ? "latin" : "latin-ext"}`),
+    );
+
+  test("a flow's faces cover characters met only at its very end", async () => {
+    installFontFaces("/web/fonts/");
+    const blocks = Array.from({ length: 3000 }, (_, i) => {
+      const p = document.createElement("p");
+      p.textContent = i === 2999 ? "Łódź, Şişli, Ťažký" : "Une ligne ordinaire de texte latin.";
+      return p;
+    });
+    await preloadFlowFaces(blocks);
+    expect(loadedFaces()).toContain("Calibri 400 normal latin-ext");
+  });
+
+  test("a hidden subtree gets the faces its inline styles, its style sheets and its line heights need", async () => {
+    installFontFaces("/web/fonts/");
+    const root = document.createElement("div");
+    root.style.display = "none";
+    root.innerHTML =
+      '<style>.titre{font-family:"Courier New";font-weight:bold}</style>' +
+      '<p style="font-family:Arial"><span style="font-family:Georgia;font-style:italic">ő</span></p>' +
+      '<p class="titre">Titre</p>';
+    document.body.append(root);
+    try {
+      await loadFacesFor(root);
+      const loaded = loadedFaces();
+      // Georgia for its text (latin-ext "ő"), Arial for the height of the paragraph's lines, the
+      // family of the sheet's rule: each without a layout of the subtree.
+      expect(loaded).toContain("Georgia 400 italic latin-ext");
+      expect(loaded).toContain("Arial 400 normal latin");
+      expect(loaded).toContain("Courier New 700 normal latin");
+    } finally {
+      root.remove();
+    }
   });
 });

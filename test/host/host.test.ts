@@ -18,13 +18,18 @@ afterAll(async () => {
 });
 
 /** A raw request, so paths such as "/out/../x" reach the server exactly as written. */
-function rawRequest(path: string, method = "GET", headers: Record<string, string> = {}, body = ""): Promise<{ status: number; body: string }> {
+function rawRequest(
+  path: string,
+  method = "GET",
+  headers: Record<string, string> = {},
+  body = "",
+): Promise<{ status: number; body: string; headers: Record<string, string | string[] | undefined> }> {
   const url = new URL(t.host.origin);
   return new Promise((ok, fail) => {
     const req = request({ host: url.hostname, port: url.port, path, method, headers: { host: url.host, ...headers } }, (res) => {
       let text = "";
       res.on("data", (c) => (text += c));
-      res.on("end", () => ok({ status: res.statusCode ?? 0, body: text }));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, body: text, headers: res.headers }));
     });
     req.on("error", fail);
     req.end(body);
@@ -157,6 +162,21 @@ describe("what the host refuses", () => {
     const res = await rawRequest(path);
     expect([400, 403, 404]).toContain(res.status);
     expect(res.body).not.toContain('"name": "zovudor"');
+  });
+
+  test("files named after their content are kept by the browser, the rest and host documents never", async () => {
+    const index = await rawRequest("/");
+    expect(index.headers["cache-control"]).toBe("no-store");
+    const asset = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(index.body)?.[1];
+    expect(asset).toBeTruthy();
+    expect((await rawRequest("/" + asset)).headers["cache-control"]).toMatch(/max-age=\d+/);
+    expect((await rawRequest("/fonts/carlito-latin-400-normal.woff2")).headers["cache-control"]).toMatch(/max-age=\d+/);
+    const path = t.host.server.addDocument("<!DOCTYPE html><p>x</p>", "script-src 'none'");
+    const served = await rawRequest(path);
+    expect([served.status, served.body, served.headers["content-security-policy"], served.headers["cache-control"]]).toEqual([
+      200, "<!DOCTYPE html><p>x</p>", "script-src 'none'", "no-store",
+    ]);
+    expect((await rawRequest("/host-document/0123456789abcdef01234567.html")).status).toBe(404);
   });
 
   test("a request naming another host is refused", async () => {

@@ -1,0 +1,113 @@
+// Long print jobs shared among several pages of the browser and joined: the joined PDF is the
+// one a single print would give (pages, order, text, links, title), and jobs that cannot be
+// shared print whole.
+import { execFileSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Bookmark, Document, InternalHyperlink, Packer, PageBreak, Paragraph, TextRun } from "docx";
+import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { partCount } from "../../host/printChunks.ts";
+import { joinChromiumPdfs } from "../../host/pdfJoin.ts";
+import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
+import { pdfInfo, pdfText } from "./pdfinfo.ts";
+import { inTempDir } from "./pictures.ts";
+
+let t: TestHost;
+beforeAll(async () => {
+  t = await startTestHost();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+function poppler(tool: string, args: string[], pdf: Uint8Array): string {
+  return inTempDir((dir) => {
+    writeFileSync(join(dir, "d.pdf"), pdf);
+    return execFileSync(tool, [...args, join(dir, "d.pdf")], { encoding: "utf8" });
+  });
+}
+
+/** What qpdf's structure check says of the file (it fails on a damaged one). */
+function qpdfCheck(pdf: Uint8Array): string {
+  return inTempDir((dir) => {
+    writeFileSync(join(dir, "d.pdf"), pdf);
+    return execFileSync("qpdf", ["--check", join(dir, "d.pdf")], { encoding: "utf8" });
+  });
+}
+
+/** The subset tags of the embedded fonts ("AAAAAA" of "AAAAAA+Carlito-Regular"), one per font object. */
+function subsetTags(pdf: Uint8Array): string[] {
+  return [...poppler("pdffonts", [], pdf).matchAll(/^([A-Z]{6})\+\S+/gm)].map((m) => m[1]);
+}
+
+/** Link annotations of each page that lead to a place in the document (not to an address). */
+async function internalLinks(pdf: Uint8Array): Promise<number> {
+  const doc = await PDFDocument.load(pdf);
+  let links = 0;
+  for (const page of doc.getPages()) {
+    const annots = page.node.Annots();
+    for (let i = 0; i < (annots?.size() ?? 0); i++) {
+      const annot = doc.context.lookup(annots!.get(i)) as unknown as { get(name: PDFName): unknown };
+      const action = annot.get(PDFName.of("A")) as { get(name: PDFName): unknown } | undefined;
+      const resolved = action ? (doc.context.lookup(action as never) as unknown as { get(name: PDFName): unknown }) : undefined;
+      if (annot.get(PDFName.of("Dest")) || String(resolved?.get(PDFName.of("S"))) === "/GoTo") links++;
+    }
+  }
+  return links;
+}
+
+describe("printing long jobs in parts", () => {
+  test("a long text prints in parts that join into one PDF: every page in order, its title, a sound file", async () => {
+    const lines = Array.from({ length: 1500 }, (_, i) => `Ligne ${i + 1} : façade, naïve, 12 €`);
+    const result = await convertInPage(t, "registre.txt", new TextEncoder().encode(lines.join("\n")));
+    expect(result.error).toBeUndefined();
+    const pdf = result.pdf!;
+    const pages = Math.ceil(1500 / 48);
+    expect(pdfInfo(pdf).pages).toBe(pages);
+    // One subset of the face per part: the number of parts the job was shared among.
+    expect(new Set(subsetTags(pdf)).size).toBe(partCount(pages));
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(pdf, page);
+      expect(text, `page ${page}`).toContain(`Ligne ${(page - 1) * 48 + 1} :`);
+      expect(text, `page ${page}`).toContain(`Ligne ${Math.min(page * 48, 1500)} :`);
+    }
+    expect(poppler("pdfinfo", [], pdf)).toMatch(/^Title:\s+registre$/m);
+    expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors/);
+    expect((await PDFDocument.load(pdf)).getPageCount()).toBe(pages);
+  });
+
+  test("a long document with a link to a place inside it prints whole, and the link works", async () => {
+    const children = [
+      new Paragraph({ children: [new InternalHyperlink({ anchor: "fin", children: [new TextRun("Aller à la fin")] })] }),
+      ...Array.from({ length: 24 }, (_, i) => new Paragraph({ children: [new TextRun(`Page ${i + 2}`), new PageBreak()] })),
+      new Paragraph({ children: [new Bookmark({ id: "fin", children: [new TextRun("La fin")] })] }),
+    ];
+    const bytes = new Uint8Array(await Packer.toBuffer(new Document({ sections: [{ children }] })));
+    const result = await convertInPage(t, "liens.docx", bytes);
+    expect(result.error).toBeUndefined();
+    expect(pdfInfo(result.pdf!).pages).toBeGreaterThanOrEqual(25);
+    // Printed by one page: every font has a tag of a single print.
+    expect(subsetTags(result.pdf!).every((tag) => tag.endsWith("AAAAA"))).toBe(true);
+    expect(await internalLinks(result.pdf!)).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("joining printed parts", () => {
+  async function plainPdf(sizes: [number, number][], outline = false): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    for (const size of sizes) doc.addPage(size);
+    if (outline) doc.catalog.set(PDFName.of("Outlines"), doc.context.obj({}));
+    return doc.save({ useObjectStreams: false });
+  }
+
+  test("plain files join page after page; anything else is refused, so that the job prints whole", async () => {
+    const joined = await PDFDocument.load(joinChromiumPdfs([await plainPdf([[100, 200], [110, 200]]), await plainPdf([[120, 200]])]));
+    expect(joined.getPages().map((page) => page.getWidth())).toEqual([100, 110, 120]);
+    const compact = await (await PDFDocument.create()).save({ useObjectStreams: true });
+    expect(() => joinChromiumPdfs([compact, compact])).toThrow(/cannot join/);
+    // A catalog holding more than the page tree (here an outline) cannot be joined without losing it.
+    const outlined = [await plainPdf([[100, 200]], true), await plainPdf([[100, 200]])];
+    expect(() => joinChromiumPdfs(outlined)).toThrow(/cannot join/);
+  });
+});
