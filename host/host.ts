@@ -153,7 +153,7 @@ export async function waitInPage(page: Page, expression: string, timeoutMs = 30_
   const end = Date.now() + timeoutMs;
   while (!(await page.evaluate(expression))) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
-    await new Promise((ok) => setTimeout(ok, 25));
+    await new Promise((ok) => setTimeout(ok, 5));
   }
 }
 
