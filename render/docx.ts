@@ -6,7 +6,7 @@ import type { Paper, PrintResult } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
 import { prepareDocx } from "./docxPrepare.ts";
 import { loadFacesFor } from "./fonts.ts";
-import { KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss } from "./paginate.ts";
+import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss } from "./paginate.ts";
 import {
   decodePictures, defaultPaper, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle,
 } from "./print.ts";
@@ -120,7 +120,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
   // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
   // they are laid out and measured. Their faces and pictures are made ready first.
-  setPageStyle(defaultPaper, `${JOB_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);
+  setPageStyle(defaultPaper, `${cuttingCss}\n${DOCX_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);
   await loadFacesFor(root);
   await decodePictures(root);
   applyMarkers(root);

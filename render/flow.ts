@@ -3,7 +3,7 @@
 
 import type { Paper, PrintResult } from "../app/types.ts";
 import { distinctCharacters } from "./fonts.ts";
-import { paginateSections, paginationCss } from "./paginate.ts";
+import { cuttingCss, paginateSections, paginationCss } from "./paginate.ts";
 import { cssNumber, decodePictures, defaultPaper, measurePaper, printPages, resetPrintRoot, setPageStyle, waitForRender } from "./print.ts";
 
 export const flowCss = [
@@ -95,7 +95,7 @@ export async function printFlow(blocks: readonly Element[], jobName: string, opt
   const page = options.page ?? defaultPaper;
   const css = [paginationCss, flowCss, options.css ?? ""].join("\n");
   const root = resetPrintRoot();
-  setPageStyle(page, css);
+  setPageStyle(page, [cuttingCss, flowCss, options.css ?? ""].join("\n"));
   const section = flowSection(blocks, page, options.marginMm ?? 20);
   const use = flowFontUse(blocks);
   await preloadFlowFaces(blocks, use);

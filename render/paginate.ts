@@ -20,16 +20,26 @@ const MAX_BATCH = 512;
 
 export const KEEP_NEXT_ATTRIBUTE = "data-keep-next";
 
+const LAST_SHEET_RULE = "#print-root section.dl-sheet:last-of-type{break-after:auto}";
+
 /** The rules every paginated job adds to its print style. */
 export const paginationCss = [
   "#print-root .dl-label{display:inline-block;text-indent:0;white-space:pre;padding-right:.25em;box-sizing:border-box}",
   "#print-root section.dl-sheet{position:relative;display:flex;flex-direction:column;box-sizing:border-box;" +
     "overflow:hidden;contain:paint;margin:0!important;box-shadow:none!important;background:#fff;" +
     "min-height:0!important;break-after:page;break-inside:avoid}",
-  "#print-root section.dl-sheet:last-of-type{break-after:auto}",
+  LAST_SHEET_RULE,
   "#print-root section.dl-sheet>article{flex:1 1 0;min-height:0}",
   "#print-root section.dl-sheet>header,#print-root section.dl-sheet>footer{flex:none}",
 ].join("\n");
+
+/**
+ * The pagination rules while sheets are being cut, without the last sheet's rule: a rule on the
+ * last of the root's sections makes the engine style every sheet again each time one is added
+ * (cutting N sheets cost N² restyles). It only decides where the print breaks, never a measure,
+ * so the job's final page style, set once the sheets are cut, brings it back.
+ */
+export const cuttingCss = paginationCss.replace(LAST_SHEET_RULE + "\n", "");
 
 function directChild(parent: Element, tag: string): HTMLElement | null {
   for (const child of parent.children) if (child.tagName === tag) return child as HTMLElement;

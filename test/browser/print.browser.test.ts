@@ -122,6 +122,8 @@ describe("printFlow", () => {
     expect(pageStyle).toBe(`@page{size:${paper.widthMm}mm ${paper.heightMm}mm;margin:0}\n${paginationCss}\n${flowCss}\n#print-root .dl-flow p{margin:0}`);
     // 257 mm − 3 px of article height on 19.8 px lines (11 pt × 1.35): 48 lines per sheet.
     expect(sheets.map((s) => s.querySelectorAll("p").length)).toEqual([48, 48, 24]);
+    // The last sheet's rule, left out while cutting, is in force when the job prints.
+    expect(sheets.map((s) => getComputedStyle(s).breakAfter)).toEqual(["page", "page", "auto"]);
     const sheet = sheets[0];
     expect(sheet.className).toBe("dl-flow dl-sheet");
     expect(parseFloat(getComputedStyle(sheet).paddingTop) * MM_PER_PX).toBeCloseTo(20, 2);
