@@ -81,63 +81,9 @@ export function parsePart(bytes: Uint8Array): Document | null {
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
 
-const TEXT_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
-const ATTRIBUTE_ESCAPES: Record<string, string> = { ...TEXT_ESCAPES, '"': "&quot;", "\t": "&#9;", "\n": "&#10;", "\r": "&#13;" };
-
-function escapeText(text: string): string {
-  return /[&<>]/.test(text) ? text.replace(/[&<>]/g, (c) => TEXT_ESCAPES[c]) : text;
-}
-
-function escapeAttribute(text: string): string {
-  return /[&<>"\t\n\r]/.test(text) ? text.replace(/[&<>"\t\n\r]/g, (c) => ATTRIBUTE_ESCAPES[c]) : text;
-}
-
-/**
- * The markup of a parsed part, as the browser's serialiser writes it (names with their prefixes,
- * attributes in order, empty elements closed at once), in a fraction of its time on large parts.
- * Namespace declarations are written where the part has them: every element made here uses a
- * prefix the part declares.
- */
-export function xmlMarkup(doc: Document): string {
-  const out: string[] = [];
-  const write = (node: Node): void => {
-    switch (node.nodeType) {
-      case Node.ELEMENT_NODE: {
-        const element = node as Element;
-        let open = "<" + element.tagName;
-        for (const attribute of element.attributes) open += " " + attribute.name + '="' + escapeAttribute(attribute.value) + '"';
-        if (!element.firstChild) {
-          out.push(open + "/>");
-          return;
-        }
-        out.push(open + ">");
-        for (let child: ChildNode | null = element.firstChild; child; child = child.nextSibling) write(child);
-        out.push("</" + element.tagName + ">");
-        return;
-      }
-      case Node.TEXT_NODE:
-        out.push(escapeText((node as Text).data));
-        return;
-      case Node.CDATA_SECTION_NODE:
-        out.push("<![CDATA[" + (node as CDATASection).data + "]]>");
-        return;
-      case Node.COMMENT_NODE:
-        out.push("<!--" + (node as Comment).data + "-->");
-        return;
-      case Node.PROCESSING_INSTRUCTION_NODE: {
-        const instruction = node as ProcessingInstruction;
-        out.push("<?" + instruction.target + " " + instruction.data + "?>");
-        return;
-      }
-    }
-  };
-  for (let child: ChildNode | null = doc.firstChild; child; child = child.nextSibling) write(child);
-  return out.join("");
-}
-
 /** Serialises a part as UTF-8 with its XML declaration. */
 export function serializePart(doc: Document): Uint8Array<ArrayBuffer> {
-  let text = xmlMarkup(doc);
+  let text = new XMLSerializer().serializeToString(doc);
   if (!text.startsWith("<?xml")) text = DECLARATION + text;
   else text = text.replace(/^<\?xml[^>]*\?>/, DECLARATION.trimEnd());
   return new TextEncoder().encode(text);

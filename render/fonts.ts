@@ -114,26 +114,34 @@ function namedFamilies(root: Element): Set<string> {
     if (owner instanceof Element && (owner.id === "print-style" || root.contains(owner))) visit(sheet.cssRules);
   }
   if (root instanceof HTMLElement) addStyle(root.style);
-  for (const element of root.querySelectorAll<HTMLElement>("[style]")) if (element.style) addStyle(element.style);
+  // Only inline styles that mention a font (a family or a custom font property) can name one.
+  for (const element of root.querySelectorAll<HTMLElement>('[style*="font"]')) if (element.style) addStyle(element.style);
   return names;
 }
 
 /**
- * Loads, in their four weights and styles, the faces of every family that the job's styles name
- * and that has faces in the document, for the characters
- * under `root` and the space (the height of every line comes from it). Nothing is laid out: a
- * subtree about to be cut into sheets is measured there, so laying it out once before would be
- * thrown away. System fonts need no loading.
+ * Loads, in their four weights and styles, the faces of the families that have faces in the
+ * document, for the characters of `text` and the space (the height of every line comes from it).
+ * Other families are system fonts, which need no loading.
  */
-export async function loadFacesFor(root: Element): Promise<void> {
+export async function loadFamilyFaces(families: Iterable<string>, text: string): Promise<void> {
   if (!document.fonts?.load) return;
   const withFaces = new Set(Array.from(document.fonts, (face) => face.family.replace(/^(["'])(.*)\1$/, "$2")));
-  const families = [...namedFamilies(root)].filter((name) => withFaces.has(name));
-  if (families.length === 0) return;
-  const sample = distinctCharacters([" ", root.textContent ?? ""]);
+  const known = [...new Set(families)].filter((name) => withFaces.has(name));
+  if (known.length === 0) return;
+  const sample = distinctCharacters([" ", text]);
   const loads: Promise<unknown>[] = [];
-  for (const family of families)
+  for (const family of known)
     for (const variant of ["normal 400", "normal 700", "italic 400", "italic 700"])
       loads.push(document.fonts.load(`${variant} 16px "${family.replace(/"/g, '\\"')}"`, sample).catch(() => []));
   await Promise.all(loads);
+}
+
+/**
+ * Loads the faces of every family that the job's styles name, for the characters under `root`.
+ * Nothing is laid out: a subtree about to be cut into sheets is measured there, so laying it out
+ * once before would be thrown away.
+ */
+export async function loadFacesFor(root: Element): Promise<void> {
+  await loadFamilyFaces(namedFamilies(root), root.textContent ?? "");
 }
