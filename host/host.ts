@@ -23,6 +23,7 @@ import {
   PART_PAGE_POLICY,
   partPageHtml,
   primePartScript,
+  sameLayout,
   sheetCount,
   sheetRanges,
   SNAPSHOT_SCRIPT,
@@ -196,7 +197,7 @@ export class DesktopHost {
     if (!existsSync(join(this.opts.pageDir, "index.html")))
       throw new Error(`The page is not built (${this.opts.pageDir}/index.html is missing): run "npm run build".`);
     this.store = new HostStore(this.opts.dataDir, this.opts.downloads);
-    this.server = await startServer({ pageDir: this.opts.pageDir, store: this.store, port: this.opts.port });
+    this.server = await startServer({ pageDir: this.opts.pageDir, store: this.store, port: this.opts.port, lasting: this.opts.headless });
     return this;
   }
 
@@ -436,7 +437,7 @@ export class DesktopHost {
       const ranges = sheetRanges(total, Math.min(partCount(total), pages.length));
       if (ranges.length < 2) return undefined;
       const title = jobName || head.title;
-      const parts = await Promise.all(ranges.map((range, k) => this.printPart(pages[k], fillPartScript(head, partMarkup(snapshot, range), title), range, options)));
+      const parts = await Promise.all(ranges.map((range, k) => this.printPart(pages[k], fillPartScript(head, snapshot, partMarkup(snapshot, range), title), snapshot.layouts.slice(...range), options)));
       return Buffer.from(joinChromiumPdfs(parts));
     } catch (error) {
       this.dropPartPages();
@@ -446,13 +447,16 @@ export class DesktopHost {
     }
   }
 
-  private async printPart(page: Page, fill: string, [start, end]: [number, number], options: PrintOptions): Promise<Buffer> {
+  /** Prints one part once its page has laid every sheet out as the page did. */
+  private async printPart(page: Page, fill: string, layouts: string[], options: PrintOptions): Promise<Buffer> {
     try {
-      const sheets = (await page.evaluate(fill)) as number;
-      if (sheets !== end - start) throw new Error("a part lost sheets");
+      const made = (await page.evaluate(fill)) as string[];
+      if (made.length !== layouts.length || made.some((layout, i) => !sameLayout(layout, layouts[i]))) throw new Error("a part is laid out otherwise");
+      const sheets = made.length;
       const session = await page.context().newCDPSession(page);
       try {
-        const bytes = Buffer.from(((await session.send("Page.printToPDF", options)) as { data: string }).data, "base64");
+        // Untagged: a part's structure tree could not be joined to the others'.
+        const bytes = Buffer.from(((await session.send("Page.printToPDF", { ...options, generateTaggedPDF: false })) as { data: string }).data, "base64");
         if (chromiumPageCount(bytes) !== sheets) throw new Error("a part printed another number of pages");
         return bytes;
       } finally {

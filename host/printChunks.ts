@@ -21,13 +21,41 @@ export interface PrintHead {
   faces: [string, string, string, string][];
 }
 
-/** A print job as markup: the print root, its children in order. */
+/**
+ * A print job as markup: the print root's tag and attributes, and its children in order as XML.
+ * XML keeps the tree exactly as the page built it; HTML would not survive its own parser (a
+ * picture box inside a paragraph ends the paragraph there).
+ */
 export interface PrintSnapshot {
-  rootOpen: string;
-  rootClose: string;
+  rootTag: string;
+  rootAttributes: [string, string][];
   /** The root's children; only sheets are shared out, the others go into every part. */
-  children: { html: string; sheet: boolean }[];
+  children: { xml: string; sheet: boolean }[];
+  /** The layout of each sheet as the page made it, which each part must make again (`SHEET_LAYOUT`). */
+  layouts: string[];
 }
+
+/**
+ * Whether two sheet layouts agree: the same blocks, each ending within half a pixel. Boxes far
+ * down a long page are read back with less precision than near its top, so exact equality would
+ * refuse sheets that lay out alike.
+ */
+export function sameLayout(a: string, b: string): boolean {
+  if (a === b) return true;
+  const x = a.split(",");
+  const y = b.split(",");
+  return x.length === y.length && x.every((value, i) => Math.abs(Number(value) - Number(y[i])) <= 2);
+}
+
+/**
+ * Runs in a page: a sheet's layout in short, the bottoms of its article's blocks in quarter
+ * pixels. A part page that lays a sheet out otherwise than the page did would print another page.
+ */
+const SHEET_LAYOUT = `(sheet) => {
+  const article = sheet.querySelector(":scope > article") || sheet;
+  const top = article.getBoundingClientRect().top;
+  return Array.from(article.children, (block) => Math.round((block.getBoundingClientRect().bottom - top) * 4)).join(",");
+}`;
 
 /** Fewer sheets than this print as one job: opening pages would cost more than it saves. */
 export const MIN_SHEETS_TO_SHARE = 16;
@@ -53,18 +81,18 @@ export function sheetCount(snapshot: PrintSnapshot): number {
   return snapshot.children.filter((child) => child.sheet).length;
 }
 
-/** The markup of one part: the print root with the sheets of [start, end) and every other child of the root. */
+/** The markup of one part: the sheets of [start, end) and every other child of the root, in one XHTML element. */
 export function partMarkup(snapshot: PrintSnapshot, [start, end]: [number, number]): string {
-  const parts = [snapshot.rootOpen];
+  const parts = ['<div xmlns="http://www.w3.org/1999/xhtml">'];
   let index = 0;
   for (const child of snapshot.children) {
-    if (!child.sheet) parts.push(child.html);
+    if (!child.sheet) parts.push(child.xml);
     else {
-      if (index >= start && index < end) parts.push(child.html);
+      if (index >= start && index < end) parts.push(child.xml);
       index++;
     }
   }
-  parts.push(snapshot.rootClose);
+  parts.push("</div>");
   return parts.join("");
 }
 
@@ -113,20 +141,23 @@ export const SNAPSHOT_SCRIPT = `(() => {
   const root = document.getElementById("print-root");
   if (!root || !root.querySelector(":scope > .dl-sheet")) return null;
   if (root.querySelector('a[href^="#"], canvas, iframe, object, embed, video, audio, input, textarea, select, script')) return null;
-  const open = root.outerHTML.slice(0, root.outerHTML.indexOf(">") + 1);
+  const xml = new XMLSerializer();
   const children = Array.from(root.childNodes).map((node) => ({
-    html: node.nodeType === 1 ? node.outerHTML : node.nodeType === 3 ? node.textContent.replace(/&/g, "&amp;").replace(/</g, "&lt;") : "",
+    xml: node.nodeType === 1 ? xml.serializeToString(node) : node.nodeType === 3 ? node.textContent.replace(/&/g, "&amp;").replace(/</g, "&lt;") : "",
     sheet: node.nodeType === 1 && node.classList.contains("dl-sheet"),
   }));
-  return { rootOpen: open, rootClose: "</" + root.tagName.toLowerCase() + ">", children };
+  const layout = ${SHEET_LAYOUT};
+  const layouts = Array.from(root.querySelectorAll(":scope > .dl-sheet"), layout);
+  return { rootTag: root.tagName.toLowerCase(), rootAttributes: Array.from(root.attributes).map((a) => [a.name, a.value]), children, layouts };
 })()`;
 
 /**
  * Runs in a part's page: puts a part of the job in place (with the job's styles, unless the page
- * holds them already), waits for its style sheets, faces and pictures, and counts its sheets.
+ * holds them already), waits for its style sheets, faces and pictures, and gives the layout of
+ * each of its sheets.
  */
-export function fillPartScript(head: PrintHead, markup: string, title: string): string {
-  const job = { title, styles: head.styles, html: head.htmlAttributes, body: head.bodyAttributes, markup };
+export function fillPartScript(head: PrintHead, snapshot: PrintSnapshot, markup: string, title: string): string {
+  const job = { title, styles: head.styles, html: head.htmlAttributes, body: head.bodyAttributes, rootTag: snapshot.rootTag, root: snapshot.rootAttributes, markup };
   return `(async (job) => {
   const set = (el, attributes) => {
     for (const name of Array.from(el.getAttributeNames())) el.removeAttribute(name);
@@ -139,13 +170,18 @@ export function fillPartScript(head: PrintHead, markup: string, title: string): 
     window.__partStyles = job.styles;
   }
   document.title = job.title;
-  document.body.innerHTML = job.markup;
+  const parsed = new DOMParser().parseFromString(job.markup, "application/xhtml+xml");
+  if (parsed.getElementsByTagName("parsererror").length > 0) throw new Error("the part's markup does not parse");
+  const root = document.createElement(job.rootTag);
+  set(root, job.root);
+  root.append(...Array.from(parsed.documentElement.childNodes, (node) => document.importNode(node, true)));
+  document.body.replaceChildren(root);
   await Promise.all(Array.from(document.querySelectorAll('link[rel~="stylesheet"]'), (link) =>
     link.sheet ? undefined : new Promise((done) => { link.addEventListener("load", done); link.addEventListener("error", done); })));
   void document.body.offsetHeight;
   await document.fonts.ready;
   await Promise.all(Array.from(document.images, (img) => img.decode().catch(() => undefined)));
-  return document.querySelectorAll("#print-root > .dl-sheet").length;
+  return Array.from(document.querySelectorAll("#print-root > .dl-sheet"), ${SHEET_LAYOUT});
 })(${JSON.stringify(job)})`;
 }
 

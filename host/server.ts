@@ -109,7 +109,12 @@ export function insideRoot(root: string, requestPath: string): string | undefine
   return full === base || full.startsWith(base + sep) ? full : undefined;
 }
 
-export async function startServer(opts: { pageDir: string; store: HostStore; port?: number }): Promise<HostServer> {
+/**
+ * `lasting`: the browser may keep the page's lasting files. Only for a headless host, whose
+ * browser keeps them in memory; a window's profile would gather them on disk run after run (each
+ * run has another address).
+ */
+export async function startServer(opts: { pageDir: string; store: HostStore; port?: number; lasting?: boolean }): Promise<HostServer> {
   const secret = randomBytes(24).toString("hex");
   const handlers = new Map<string, BridgeHandler>();
   const documents = new Map<string, { html: string; policy: string }>();
@@ -189,7 +194,7 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
     const rel = path === "/" ? "/index.html" : path;
     const file = insideRoot(opts.pageDir, rel);
     if (!file || !existsSync(file) || !statSync(file).isFile()) return send(res, 404, "not found");
-    return sendFile(res, file, undefined, LASTING.test(rel));
+    return sendFile(res, file, undefined, !!opts.lasting && LASTING.test(rel));
   }
 
   const server = createServer({ noDelay: true, keepAlive: true }, (req, res) => {

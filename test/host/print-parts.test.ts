@@ -4,7 +4,8 @@
 import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { Bookmark, Document, InternalHyperlink, Packer, PageBreak, Paragraph, TextRun } from "docx";
+import { Bookmark, Document, ExternalHyperlink, ImageRun, InternalHyperlink, Packer, PageBreak, Paragraph, TextRun } from "docx";
+import { samplePng } from "../fixtures/docx-library-docs.ts";
 import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { partCount } from "../../host/printChunks.ts";
@@ -41,6 +42,22 @@ function subsetTags(pdf: Uint8Array): string[] {
   return [...poppler("pdffonts", [], pdf).matchAll(/^([A-Z]{6})\+\S+/gm)].map((m) => m[1]);
 }
 
+/** The addresses of the link annotations of each page (from 1). */
+async function linkAddresses(pdf: Uint8Array): Promise<Map<number, string[]>> {
+  const doc = await PDFDocument.load(pdf);
+  const found = new Map<number, string[]>();
+  doc.getPages().forEach((page, index) => {
+    const annots = page.node.Annots();
+    for (let i = 0; i < (annots?.size() ?? 0); i++) {
+      const annot = doc.context.lookup(annots!.get(i)) as unknown as { get(name: PDFName): unknown };
+      const action = doc.context.lookup(annot.get(PDFName.of("A")) as never) as unknown as { get(name: PDFName): { decodeText?(): string } } | undefined;
+      const uri = action?.get(PDFName.of("URI"));
+      if (uri?.decodeText) found.set(index + 1, [...(found.get(index + 1) ?? []), uri.decodeText()]);
+    }
+  });
+  return found;
+}
+
 /** Link annotations of each page that lead to a place in the document (not to an address). */
 async function internalLinks(pdf: Uint8Array): Promise<number> {
   const doc = await PDFDocument.load(pdf);
@@ -75,6 +92,45 @@ describe("printing long jobs in parts", () => {
     expect(poppler("pdfinfo", [], pdf)).toMatch(/^Title:\s+registre$/m);
     expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors/);
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(pages);
+  });
+
+  test("links to addresses keep their page and address through the join", async () => {
+    const children = Array.from({ length: 30 }, (_, i) =>
+      new Paragraph({
+        children: [
+          new TextRun(`Page ${i + 1} `),
+          ...(i === 24 ? [new ExternalHyperlink({ link: "https://example.org/vingt-cinq?a=1&b=(2)", children: [new TextRun("le lien")] })] : []),
+          ...(i < 29 ? [new PageBreak()] : []),
+        ],
+      }),
+    );
+    const bytes = new Uint8Array(await Packer.toBuffer(new Document({ sections: [{ children }] })));
+    const result = await convertInPage(t, "adresses.docx", bytes);
+    expect(result.error).toBeUndefined();
+    expect(pdfInfo(result.pdf!).pages).toBe(30);
+    expect(new Set(subsetTags(result.pdf!)).size).toBeGreaterThanOrEqual(Math.min(2, partCount(30)));
+    expect([...(await linkAddresses(result.pdf!))]).toEqual([[25, ["https://example.org/vingt-cinq?a=1&b=(2)"]]]);
+  });
+
+  test("pictures inside paragraphs (a tree the markup language cannot say) keep their place in parts", async () => {
+    const children = Array.from({ length: 20 }, (_, i) =>
+      new Paragraph({
+        alignment: "center",
+        children: [
+          new TextRun(`Avant ${i + 1} `),
+          new ImageRun({ type: "png", data: samplePng(), transformation: { width: 300, height: 300 } }),
+          new TextRun(` après ${i + 1}`),
+          ...(i < 19 ? [new PageBreak()] : []),
+        ],
+      }),
+    );
+    const pdf = (await convertInPage(t, "images.docx", new Uint8Array(await Packer.toBuffer(new Document({ sections: [{ children }] }))))).pdf!;
+    expect(pdfInfo(pdf).pages).toBe(20);
+    // Printed in parts: a part laid out otherwise than the page would have made the job print whole.
+    expect(new Set(subsetTags(pdf)).size).toBe(partCount(20));
+    const pictures = poppler("pdfimages", ["-list"], pdf).trim().split("\n").slice(2);
+    expect(pictures.map((row) => Number(row.trim().split(/\s+/)[0]))).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    for (const page of [1, 11, 20]) expect(pdfText(pdf, page).replace(/\s+/g, " ")).toContain(`Avant ${page} après ${page}`);
   });
 
   test("a long document with a link to a place inside it prints whole, and the link works", async () => {
