@@ -1,7 +1,7 @@
 // The command line, run as a user runs it.
-import { describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test } from "vitest";
 import { execFile } from "node:child_process";
-import { mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "../../host/cli.ts";
@@ -16,9 +16,20 @@ function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8"): Promise<{ c
   });
 }
 
+/** A folder for one test's files, removed after the test. */
+const folders: string[] = [];
+function testFolder(): string {
+  const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-test-"));
+  folders.push(dir);
+  return dir;
+}
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
 describe("zovudor convert", () => {
   test("an unsupported file exits non-zero with the message and a JSON record", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
+    const dir = testFolder();
     writeFileSync(join(dir, "notes.xyz"), "nothing to see");
     const run = await zovudor(["convert", "--json", "--out", "out", "notes.xyz"], dir);
     expect(run.code).toBe(1);
@@ -29,7 +40,7 @@ describe("zovudor convert", () => {
   });
 
   test("messages follow the user's language; a damaged package gets the app's message", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
+    const dir = testFolder();
     writeFileSync(join(dir, "notes.xyz"), "nothing to see");
     writeFileSync(join(dir, "broken.docx"), Buffer.from("PK\u0003\u0004 not really a package"));
     const run = await zovudor(["convert", "--json", "--out", "out", "notes.xyz", "broken.docx"], dir, "en_GB.UTF-8");
@@ -38,7 +49,7 @@ describe("zovudor convert", () => {
   });
 
   test("a second conversion into the same folder never overwrites the first output", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
+    const dir = testFolder();
     writeFileSync(join(dir, "notes.txt"), "Bonjour\n");
     const first = await zovudor(["convert", "--out", "out", "notes.txt"], dir);
     const second = await zovudor(["convert", "--out", "out", "--jobs", "2", "notes.txt"], dir);

@@ -1,7 +1,7 @@
 // `zovudor convert` on a text file, an RTF file and a picture: three PDFs and three JSON records.
-import { describe, expect, test } from "vitest";
+import { afterAll, describe, expect, test } from "vitest";
 import { execFile } from "node:child_process";
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PROJECT_ROOT } from "../../host/host.ts";
@@ -9,8 +9,10 @@ import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { halvesPicture } from "./pictures.ts";
 
 describe("zovudor convert a.txt b.rtf c.png --json", () => {
+  const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-home-"));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
   test("three PDFs, one record per file in input order", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-home-"));
     writeFileSync(join(dir, "a.txt"), "Texte simple, accentué.\n");
     writeFileSync(join(dir, "b.rtf"), String.raw`{\rtf1\ansi{\fonttbl{\f0 Arial;}}\f0\fs24 Du \b gras\b0  en RTF.\par}`);
     writeFileSync(join(dir, "c.png"), await halvesPicture(240, 160, "png"));
