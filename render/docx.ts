@@ -126,9 +126,10 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
   // they are laid out and measured. Their faces and pictures are made ready first.
   setPageStyle(defaultPaper, `${cuttingCss}\n${DOCX_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);
-  await Promise.all([facesNamed, loadFacesFor(root)]);
-  await decodePictures(root);
+  // The markers need styles only, not the faces: they are turned into HTML while faces load.
+  const ready = Promise.all([facesNamed, loadFacesFor(root), decodePictures(root)]);
   applyMarkers(root);
+  await ready;
 
   const sections = renderedSections(root);
   const continuation = prepared.hasDummy ? takeContinuation(root, sections) : undefined;
