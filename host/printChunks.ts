@@ -174,7 +174,7 @@ export function fillPartScript(head: PrintHead, snapshot: PrintSnapshot, markup:
   if (parsed.getElementsByTagName("parsererror").length > 0) throw new Error("the part's markup does not parse");
   const root = document.createElement(job.rootTag);
   set(root, job.root);
-  root.append(...Array.from(parsed.documentElement.childNodes, (node) => document.importNode(node, true)));
+  for (const node of Array.from(parsed.documentElement.childNodes)) root.append(document.importNode(node, true));
   document.body.replaceChildren(root);
   await Promise.all(Array.from(document.querySelectorAll('link[rel~="stylesheet"]'), (link) =>
     link.sheet ? undefined : new Promise((done) => { link.addEventListener("load", done); link.addEventListener("error", done); })));

@@ -39,7 +39,8 @@ export function flowSection(blocks: readonly Element[], page: Paper, marginMm: n
     `width:${cssNumber(page.widthMm)}mm;min-height:${cssNumber(page.heightMm)}mm;padding:${cssNumber(marginMm)}mm;box-sizing:border-box`,
   );
   const article = document.createElement("article");
-  article.append(...blocks);
+  // One block at a time: a spread of a very long document's blocks overflows the call stack.
+  for (const block of blocks) article.append(block);
   section.append(article);
   return section;
 }

@@ -276,7 +276,7 @@ export function splitTable(table: HTMLTableElement, limit: number): HTMLTableEle
   for (const child of table.children)
     if (child.tagName === "COLGROUP" || child.tagName === "THEAD") copy.append(child.cloneNode(true));
   const body = document.createElement("tbody");
-  body.append(...rows.slice(cut));
+  for (const row of rows.slice(cut)) body.append(row);
   copy.append(body);
   return copy;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { flowSection, textParagraph } from "../../render/flow.ts";
 import { blockTexts, cut, lines, section } from "./print-layout.ts";
 
 /** A paragraph of n words "w001 w002 …", 8 words (5 characters each) per 400 px line. */
@@ -100,6 +101,15 @@ describe("paginateSections: long flows", () => {
       probe.remove();
     }
     expect(sheets.length).toBeGreaterThan(20);
+  });
+});
+
+describe("flowSection", () => {
+  test("a flow of 200 000 lines is built (a very long text file)", () => {
+    const blocks = Array.from({ length: 200_000 }, (_, i) => textParagraph(String(i)));
+    const article = flowSection(blocks, { widthMm: 210, heightMm: 297 }, 20).querySelector("article")!;
+    expect(article.childElementCount).toBe(200_000);
+    expect(article.lastElementChild?.textContent).toBe("199999");
   });
 });
 
