@@ -24,7 +24,6 @@ import {
   partPageHtml,
   primePartScript,
   sameLayout,
-  sheetCount,
   sheetRanges,
   SNAPSHOT_SCRIPT,
   type PrintHead,
@@ -433,7 +432,7 @@ export class DesktopHost {
       const snapshot = (await p.page.evaluate(SNAPSHOT_SCRIPT)) as PrintSnapshot | null;
       const pages = await opening;
       if (!snapshot) return undefined;
-      const total = sheetCount(snapshot);
+      const total = snapshot.layouts.length;
       const ranges = sheetRanges(total, Math.min(partCount(total), pages.length));
       if (ranges.length < 2) return undefined;
       const title = jobName || head.title;

@@ -77,10 +77,6 @@ export function sheetRanges(total: number, parts: number): [number, number][] {
   return ranges.filter(([a, b]) => b > a);
 }
 
-export function sheetCount(snapshot: PrintSnapshot): number {
-  return snapshot.children.filter((child) => child.sheet).length;
-}
-
 /** The markup of one part: the sheets of [start, end) and every other child of the root, in one XHTML element. */
 export function partMarkup(snapshot: PrintSnapshot, [start, end]: [number, number]): string {
   const parts = ['<div xmlns="http://www.w3.org/1999/xhtml">'];
@@ -117,9 +113,11 @@ export function primePartScript(head: PrintHead): string {
 })(${JSON.stringify(head)})`;
 }
 
-/** Runs in the page: what surrounds its print job. */
+/** Runs in the page: what surrounds its print job; only the number of sheets for a job too short to share. */
 export const HEAD_SCRIPT = `(() => {
   const root = document.getElementById("print-root");
+  const sheets = root ? root.querySelectorAll(":scope > .dl-sheet").length : 0;
+  if (sheets < ${MIN_SHEETS_TO_SHARE}) return { sheets };
   const app = document.getElementById("app");
   const keep = (el) => !(app && app.contains(el)) && !(root && root.contains(el));
   const quote = (text) => text.replace(/&/g, "&amp;").replace(/"/g, "&quot;");
@@ -127,7 +125,7 @@ export const HEAD_SCRIPT = `(() => {
     .map((el) => (el.tagName === "LINK" ? '<link rel="stylesheet" href="' + quote(el.href) + '">' : el.outerHTML));
   const attributes = (el) => Array.from(el.attributes).map((a) => [a.name, a.value]);
   return {
-    sheets: root ? root.querySelectorAll(":scope > .dl-sheet").length : 0,
+    sheets,
     title: document.title,
     styles: styles.join(""),
     htmlAttributes: attributes(document.documentElement),

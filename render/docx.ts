@@ -5,7 +5,7 @@ import type { Options } from "docx-preview";
 import type { Paper, PrintResult } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
 import { prepareDocx } from "./docxPrepare.ts";
-import { loadFacesFor, loadFamilyFaces } from "./fonts.ts";
+import { loadFacesFor } from "./fonts.ts";
 import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss } from "./paginate.ts";
 import {
   decodePictures, defaultPaper, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle,
@@ -114,20 +114,18 @@ function takeContinuation(root: HTMLElement, sections: HTMLElement[]): HTMLEleme
 
 /** Lays a Word document out as numbered sheets in the print root; answers them and their paper. */
 export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper }> {
-  // The renderer's module loads while the package is prepared; the faces of the fonts the
-  // package names load while it is rendered.
+  // The renderer's module loads while the package is prepared.
   const renderer = import("docx-preview");
   renderer.catch(() => undefined); // awaited below unless the package is refused first
   const prepared = prepareDocx(bytes);
   const { renderAsync } = await renderer;
-  const facesNamed = loadFamilyFaces(prepared.fonts, prepared.text);
   const root = resetPrintRoot();
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
   // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
   // they are laid out and measured. Their faces and pictures are made ready first.
   setPageStyle(defaultPaper, `${cuttingCss}\n${DOCX_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);
   // The markers need styles only, not the faces: they are turned into HTML while faces load.
-  const ready = Promise.all([facesNamed, loadFacesFor(root), decodePictures(root)]);
+  const ready = Promise.all([loadFacesFor(root), decodePictures(root)]);
   applyMarkers(root);
   await ready;
 

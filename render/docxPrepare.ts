@@ -15,9 +15,6 @@ import {
 export interface PreparedPackage {
   bytes: Uint8Array;
   hasDummy: boolean;
-  /** The font names the package uses (font table, run fonts) and the text of its body, to load faces early. */
-  fonts: string[];
-  text: string;
 }
 
 export interface StyleRecord {
@@ -252,21 +249,6 @@ export function addContinuationPage(doc: Document): boolean {
   return true;
 }
 
-/** Font names of the font table and of the run fonts of the body (their Latin slots). */
-function namedFonts(doc: Document, fontTable: Document | null): string[] {
-  const names = new Set<string>();
-  for (const font of fontTable ? wDescendants(fontTable, "font") : []) {
-    const name = wAttr(font, "name");
-    if (name) names.add(name);
-  }
-  for (const fonts of wDescendants(doc, "rFonts"))
-    for (const slot of ["ascii", "hAnsi"]) {
-      const name = wAttr(fonts, slot);
-      if (name) names.add(name);
-    }
-  return [...names];
-}
-
 function readPart(files: Unzipped, name: string): Document | null {
   const bytes = files[name];
   return bytes ? parsePart(bytes) : null;
@@ -287,8 +269,6 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   markKeepNext(doc, styles);
   unwrapSimpleFields(doc);
   const hasDummy = addContinuationPage(doc);
-  const fonts = namedFonts(doc, readPart(files, "word/fontTable.xml"));
-  const text = doc.documentElement.textContent ?? "";
   files[DOCUMENT] = serializePart(doc);
 
   for (const name of Object.keys(files)) {
@@ -304,5 +284,5 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     files[name] = serializePart(part);
   }
   // Stored, not deflated: the package only lives in memory until the renderer reads it.
-  return { bytes: zipSync(files, { level: 0 }), hasDummy, fonts, text };
+  return { bytes: zipSync(files, { level: 0 }), hasDummy };
 }

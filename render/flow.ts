@@ -2,9 +2,9 @@
 // section, cut into sheets and printed. The text, RTF, legacy and OpenDocument converters use it.
 
 import type { Paper, PrintResult } from "../app/types.ts";
-import { distinctCharacters } from "./fonts.ts";
+import { distinctCharacters, loadFacesFor } from "./fonts.ts";
 import { cuttingCss, paginateSections, paginationCss } from "./paginate.ts";
-import { cssNumber, decodePictures, defaultPaper, measurePaper, printPages, resetPrintRoot, setPageStyle, waitForRender } from "./print.ts";
+import { cssNumber, decodePictures, defaultPaper, measurePaper, printPages, resetPrintRoot, setPageStyle } from "./print.ts";
 
 export const flowCss = [
   "#print-root .dl-flow{font:11pt/1.35 Calibri,sans-serif;color:#000;word-wrap:break-word}",
@@ -50,7 +50,7 @@ export interface FlowFontUse {
   characters: string;
   bold: boolean;
   italic: boolean;
-  /** Some block names a font of its own, whose faces only a layout finds. */
+  /** Some block names a font of its own (or takes one from a class of the job's styles). */
   ownFonts: boolean;
 }
 
@@ -64,7 +64,7 @@ export function flowFontUse(blocks: readonly Element[]): FlowFontUse {
       use.italic ||= style.fontStyle === "italic";
       use.ownFonts ||= style.fontFamily !== "";
     }
-    use.ownFonts ||= block.hasAttribute("class") || block.querySelector("[class], font") !== null;
+    use.ownFonts ||= block.hasAttribute("class") || block.querySelector("[class]") !== null;
   }
   use.characters = distinctCharacters(blocks.map((block) => block.textContent ?? ""));
   return use;
@@ -100,15 +100,9 @@ export async function printFlow(blocks: readonly Element[], jobName: string, opt
   const section = flowSection(blocks, page, options.marginMm ?? 20);
   const use = flowFontUse(blocks);
   await preloadFlowFaces(blocks, use);
-  if (use.ownFonts) {
-    // Faces named by the blocks load as the engine first lays them out.
-    root.append(section);
-    await waitForRender(root);
-  } else {
-    // Cutting moves the blocks into sheets, where they are laid out anew: a layout of the whole
-    // flow first would be thrown away.
-    await decodePictures(section);
-  }
+  // Cutting moves the blocks into sheets, where they are laid out anew: a layout of the whole flow
+  // first would be thrown away. Fonts the blocks name themselves are found from their styles.
+  await Promise.all([use.ownFonts ? loadFacesFor(section) : undefined, decodePictures(section)]);
   const sheets = paginateSections(root, [section]);
   const paper = measurePaper(sheets);
   setPageStyle(paper, css);

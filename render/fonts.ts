@@ -120,28 +120,20 @@ function namedFamilies(root: Element): Set<string> {
 }
 
 /**
- * Loads, in their four weights and styles, the faces of the families that have faces in the
- * document, for the characters of `text` and the space (the height of every line comes from it).
- * Other families are system fonts, which need no loading.
+ * Loads, in their four weights and styles, the faces of every family that the job's styles name
+ * and that has faces in the document, for the characters under `root` and the space (the height
+ * of every line comes from it). Nothing is laid out: a subtree about to be cut into sheets is
+ * measured there, so laying it out once before would be thrown away. System fonts need no loading.
  */
-export async function loadFamilyFaces(families: Iterable<string>, text: string): Promise<void> {
+export async function loadFacesFor(root: Element): Promise<void> {
   if (!document.fonts?.load) return;
   const withFaces = new Set(Array.from(document.fonts, (face) => face.family.replace(/^(["'])(.*)\1$/, "$2")));
-  const known = [...new Set(families)].filter((name) => withFaces.has(name));
-  if (known.length === 0) return;
-  const sample = distinctCharacters([" ", text]);
+  const families = [...namedFamilies(root)].filter((name) => withFaces.has(name));
+  if (families.length === 0) return;
+  const sample = distinctCharacters([" ", root.textContent ?? ""]);
   const loads: Promise<unknown>[] = [];
-  for (const family of known)
+  for (const family of families)
     for (const variant of ["normal 400", "normal 700", "italic 400", "italic 700"])
       loads.push(document.fonts.load(`${variant} 16px "${family.replace(/"/g, '\\"')}"`, sample).catch(() => []));
   await Promise.all(loads);
-}
-
-/**
- * Loads the faces of every family that the job's styles name, for the characters under `root`.
- * Nothing is laid out: a subtree about to be cut into sheets is measured there, so laying it out
- * once before would be thrown away.
- */
-export async function loadFacesFor(root: Element): Promise<void> {
-  await loadFamilyFaces(namedFamilies(root), root.textContent ?? "");
 }

@@ -131,6 +131,25 @@ describe("printFlow", () => {
     expect(getComputedStyle(sheet.querySelector("p")!).whiteSpace).toBe("pre-wrap");
   });
 
+  test("a flow whose blocks name their own font asks for that font's faces before it is cut", async () => {
+    const printed = capturePrints();
+    const asked: string[] = [];
+    const load = document.fonts.load.bind(document.fonts);
+    document.fonts.load = (font: string, text?: string) => (asked.push(font), load(font, text));
+    try {
+      const block = textParagraph("Łódź et Georgia");
+      block.style.fontFamily = "Georgia";
+      await printFlow([block], "police");
+    } finally {
+      document.fonts.load = load;
+    }
+    expect(printed).toHaveLength(1);
+    expect(asked.filter((font) => font.includes('"Georgia"'))).toHaveLength(4);
+    const loaded = Array.from(document.fonts).filter((face) => face.family.replace(/"/g, "") === "Georgia" && face.status === "loaded");
+    // Both character ranges: "Ł" is outside the first one.
+    expect(loaded.filter((face) => face.weight === "400" && face.style === "normal")).toHaveLength(2);
+  });
+
   test("options: another paper and margin", async () => {
     const printed = capturePrints();
     await printFlow([textParagraph("x")], "paysage", { page: { widthMm: 297, heightMm: 210 }, marginMm: 10 });
