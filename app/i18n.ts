@@ -142,9 +142,11 @@ export function messageKey(message: string): { key: string; values?: Record<stri
 
 /** Renders a message produced in French in the current language; one that matches no key stays French. */
 export function translateMessage(message: string): string {
-  if (language === "fr" || !message) return message;
-  const found = messageKey(message);
-  return found ? translate(found.key, found.values) : message;
+  if (!message) return message;
+  const found = language === "fr" ? undefined : messageKey(message);
+  if (found) return translate(found.key, found.values);
+  // Messages shown as they are (French, or without a row) still take the desktop wording.
+  return desktop ? desktopWording(message) : message;
 }
 
 /** A byte count in o/Ko/Mo (French) or B/KB/MB, in the current locale. */

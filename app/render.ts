@@ -2,7 +2,7 @@
 // calls render; this is the only code that replaces the app element's children.
 import { appState, type AppState, type ViewId } from "./state.ts";
 import { appendChildren, type Child } from "./dom.ts";
-import { renderSheet } from "./sheet.ts";
+import { renderSheet, setSheetRedraw } from "./sheet.ts";
 
 export type ScreenBuilder = () => Child[];
 
@@ -12,6 +12,8 @@ const screens = new Map<ViewId, ScreenBuilder>();
 export function registerScreen(view: ViewId, builder: ScreenBuilder): void {
   screens.set(view, builder);
 }
+
+setSheetRedraw(() => render());
 
 /** Views tested in this order; a view is chosen when its needed sub-record exists. */
 const VIEW_ORDER: [ViewId, (s: AppState) => boolean][] = [

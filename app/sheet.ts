@@ -1,11 +1,17 @@
 // The bottom sheet: a veil over the screen holding a panel that rises from the bottom.
 import { appState } from "./state.ts";
 import { el, type Child } from "./dom.ts";
-import { render } from "./render.ts";
 
 export type SheetContent = () => Child[];
 
 const contents = new Map<string, SheetContent>();
+
+/** Redraws the screen after the sheet closes; the render loop hands itself in when it loads. */
+let redraw: () => void = () => {};
+
+export function setSheetRedraw(fn: () => void): void {
+  redraw = fn;
+}
 
 /** The module that offers a sheet type registers the panel's content (badge, heading, leads, buttons). */
 export function registerSheetContent(type: string, builder: SheetContent): void {
@@ -14,7 +20,7 @@ export function registerSheetContent(type: string, builder: SheetContent): void 
 
 export function closeSheet(): void {
   appState.sheet = null;
-  render();
+  redraw();
 }
 
 export function renderSheet(): HTMLElement {

@@ -94,7 +94,14 @@ function systemPrefersDark(): boolean {
 /** The host's night mode when it can tell, else the system colour-scheme preference. */
 export function systemIsDark(): boolean {
   const bridge = host();
-  if (typeof bridge?.isNightMode === "function") return bridge.isNightMode() === true;
+  if (typeof bridge?.isNightMode === "function") {
+    // A host that fails to answer must not stop the page from starting: use the system's preference.
+    try {
+      return bridge.isNightMode() === true;
+    } catch (error) {
+      console.warn("theme", error);
+    }
+  }
   return systemPrefersDark();
 }
 
@@ -112,8 +119,12 @@ function paperInForce(root: HTMLElement | undefined, palette: PaletteId, theme: 
 
 function reportBars(dark: boolean, paper: string): void {
   const bridge = host();
-  if (typeof bridge?.setThemeBars === "function") bridge.setThemeBars(dark, paper);
-  else if (typeof bridge?.setDarkBars === "function") bridge.setDarkBars(dark, paper);
+  try {
+    if (typeof bridge?.setThemeBars === "function") bridge.setThemeBars(dark, paper);
+    else if (typeof bridge?.setDarkBars === "function") bridge.setDarkBars(dark, paper);
+  } catch (error) {
+    console.warn("theme", error);
+  }
 }
 
 /** Stores and applies a theme mode (an unknown mode counts as "auto"); answers the effective theme. */

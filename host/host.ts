@@ -54,6 +54,11 @@ export interface HostOptions {
   onExit?: () => void;
   /** The language the page is offered as the system's, e.g. "fr-FR" (default: the user's locale). */
   locale?: string;
+  /**
+   * Night mode follows the browser's colour scheme, which in a window is the desktop's, and
+   * changes are reported to the page (default: in a window only).
+   */
+  followScheme?: boolean;
 }
 
 /** Chromium's print-to-PDF settings: the page's own paper (CSS), backgrounds, no margin. */
@@ -170,7 +175,7 @@ export class DesktopHost {
   private browser?: Browser;
   private context?: BrowserContext;
   private pages = new Map<string, HostPage>();
-  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale">> & Pick<HostOptions, "port" | "onExit" | "locale">;
+  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "followScheme">> & Pick<HostOptions, "port" | "onExit" | "locale" | "followScheme">;
   /** Asked of the desktop the first time the page wants it (it may take a system call). */
   private night?: boolean;
   private readonly tesseract = hasProgram("tesseract");
@@ -185,6 +190,7 @@ export class DesktopHost {
       port: opts.port,
       onExit: opts.onExit,
       locale: opts.locale ?? systemLocale(),
+      followScheme: opts.followScheme,
     };
   }
 
@@ -221,6 +227,8 @@ export class DesktopHost {
         args: [...chromiumArgs(), "--app=about:blank"],
         userAgent,
         viewport: null,
+        // No emulated scheme: the window shows the desktop's light or dark preference.
+        colorScheme: null,
         ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       });
     } else {
@@ -240,7 +248,8 @@ export class DesktopHost {
     const page = windowed && context.pages()[0] ? context.pages()[0] : await context.newPage();
     const id = randomBytes(8).toString("hex");
     const methods = this.tesseract ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
-    await page.addInitScript({ content: bridgeScript({ secret: this.server.secret, pageId: id, methods, accepted: ACCEPTED_EXTENSIONS }) });
+    const followScheme = this.opts.followScheme ?? windowed;
+    await page.addInitScript({ content: bridgeScript({ secret: this.server.secret, pageId: id, methods, accepted: ACCEPTED_EXTENSIONS, followScheme }) });
     const hostPage: HostPage = {
       page,
       id,

@@ -9,6 +9,8 @@ export interface InjectOptions {
   methods: string[];
   /** Extensions offered by the file chooser for "*\/*". */
   accepted: string;
+  /** Night mode follows the browser's colour-scheme preference, reported as it changes. */
+  followScheme?: boolean;
 }
 
 const PAGE_BRIDGE = readFileSync(fileURLToPath(new URL("./page-bridge.js", import.meta.url)), "utf8");

@@ -87,11 +87,25 @@ function bridgeMain(opts) {
   bridge.pickFiles = () => void pick(opts.accepted, true, "pick");
   bridge.pickFilesOf = (filter, multiple, mode) => void pick(acceptFor(filter), !!multiple, String(mode ?? "pick"));
   bridge.takePhoto = () => void photo();
+  if (opts.followScheme && typeof w.matchMedia === "function") {
+    // The window's colour scheme is the desktop's: answer from it and report each switch.
+    const scheme = w.matchMedia("(prefers-color-scheme: dark)");
+    bridge.isNightMode = () => scheme.matches;
+    scheme.addEventListener("change", () => callback("onNightMode"));
+  }
   w.AndroidBridge = bridge;
 
   // The desktop's back key: Escape, or Alt+Left as in a browser.
   window.addEventListener("keydown", (event) => {
     if (event.key === "Escape" || (event.altKey && event.key === "ArrowLeft")) {
+      if (event.defaultPrevented) return;
+      // Escape in a form field belongs to the field (closing a select, leaving an input): the
+      // field lets go of the focus, and only the next Escape goes back.
+      const field = event.target;
+      if (event.key === "Escape" && field instanceof Element && field.closest("input, textarea, select, [contenteditable]")) {
+        if (typeof field.blur === "function") field.blur();
+        return;
+      }
       event.preventDefault();
       callback("onBack");
     }

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
 import { startTestHost, waitInPage, type TestHost } from "./harness.ts";
+import { DesktopHost } from "../../host/host.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 
 let t: TestHost;
@@ -276,5 +277,44 @@ describe("the page in the desktop shell", () => {
     await t.page.page.keyboard.press("Escape");
     await waitInPage(t.page.page, `window.__zovudor.state().items.length === 0`);
     expect(existsSync(t.dataDir)).toBe(true);
+  });
+
+  test("Escape in a focused field leaves the field, not the screen", async () => {
+    const page = t.page.page;
+    await page.evaluate(`window.__zovudor.queue.handlePicked([{ name: "a.txt", size: 3, url: "/picked/none" }], "pick")`);
+    await waitInPage(page, `window.__zovudor.state().items.length === 1`);
+    for (const tag of ["select", "input"]) {
+      await page.evaluate(`(() => {
+        const field = document.createElement(${JSON.stringify(tag)});
+        field.id = "probe";
+        if (field.tagName === "SELECT") field.append(new Option("a"), new Option("b"));
+        document.body.append(field);
+        field.focus();
+      })()`);
+      await page.keyboard.press("Escape");
+      expect(await page.evaluate(`window.__zovudor.state().items.length`)).toBe(1);
+      expect(await page.evaluate(`document.activeElement && document.activeElement.id`)).not.toBe("probe");
+      await page.evaluate(`document.getElementById("probe").remove()`);
+    }
+    await page.keyboard.press("Escape");
+    await waitInPage(page, `window.__zovudor.state().items.length === 0`);
+  });
+});
+
+describe("night mode in a window", () => {
+  test("a switch of the system's colour scheme reaches the page in automatic mode", async () => {
+    const root = mkdtempSync(join(tmpdir(), "zovudor-night-"));
+    const host = await new DesktopHost({ headless: true, followScheme: true, downloads: join(root, "d"), dataDir: join(root, "data"), opener: "true", locale: "en-US" }).start();
+    try {
+      const p = await host.openPage(false);
+      await p.page.emulateMedia({ colorScheme: "light" });
+      await waitInPage(p.page, `document.documentElement.getAttribute("data-theme") === "light"`);
+      await p.page.emulateMedia({ colorScheme: "dark" });
+      await waitInPage(p.page, `document.documentElement.getAttribute("data-theme") === "dark"`);
+      expect(await p.page.evaluate(`window.AndroidBridge.isNightMode()`)).toBe(true);
+    } finally {
+      await host.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -113,6 +113,22 @@ describe("translateMessage", () => {
   });
 });
 
+describe("translateMessage on the desktop", () => {
+  test.each([
+    { lang: "fr", message: "Aucune application de ce téléphone ne peut ouvrir ce fichier.", expected: "Aucune application de cet ordinateur ne peut ouvrir ce fichier." },
+    { lang: "en", message: "Aucune application de ce téléphone ne peut ouvrir ce fichier.", expected: "computer" },
+    { lang: "zh", message: "Aucune application photo sur ce téléphone.", expected: "电脑" },
+    // A French message without a row keeps its French but not the phone.
+    { lang: "en", message: "Plus de place dans la mémoire de ce téléphone.", expected: "Plus de place dans la mémoire de cet ordinateur." },
+  ])("$lang: $message", async ({ lang, message, expected }) => {
+    const p = await page({ stored: { "vuv.lang": lang }, userAgent: DESKTOP_UA, bridge: {} });
+    p.i18n.initLocaleAndTheme();
+    const shown = p.i18n.translateMessage(message);
+    expect(shown).toContain(expected);
+    expect(shown).not.toMatch(/téléphone|phone|手机/);
+  });
+});
+
 describe("formatSize", () => {
   test.each([
     { lang: "fr", bytes: 0, expected: "0 o" },

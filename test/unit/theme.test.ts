@@ -35,6 +35,15 @@ describe("applyTheme and the host bars", () => {
     expect(p.root.getAttribute("data-theme")).toBe("dark");
   });
 
+  test.each([
+    { name: "isNightMode throws", bridge: { isNightMode: () => { throw new Error("host gone"); }, setThemeBars: () => {} }, systemDark: true, theme: "dark" },
+    { name: "setThemeBars throws", bridge: { isNightMode: () => false, setThemeBars: () => { throw new Error("host gone"); } }, systemDark: true, theme: "light" },
+  ])("a host whose $name still lets the theme apply", async ({ bridge, systemDark, theme }) => {
+    const p = await page({ bridge, systemDark });
+    expect(() => p.i18n.initLocaleAndTheme()).not.toThrow();
+    expect(p.root.getAttribute("data-theme")).toBe(theme);
+  });
+
   test("the bridge is read when the theme is applied, not only at start-up", async () => {
     const p = await page({ bridge: undefined });
     p.i18n.initLocaleAndTheme();
