@@ -10,6 +10,7 @@ import { randomBytes } from "node:crypto";
 import { fileURLToPath } from "node:url";
 import { startServer, type HostServer } from "./server.ts";
 import { HostStore, safeFileName } from "./store.ts";
+import { withDocumentInfo } from "./pdfDocInfo.ts";
 import { bridgeScript } from "./inject.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
@@ -372,7 +373,7 @@ export class DesktopHost {
       if (!this.store.outPath(id)) throw new Error(`unknown host file ${id}`);
       const options = printOptions(widthMils, heightMils);
       const shared = this.browser ? await this.printInParts(p, jobName, options).catch(() => undefined) : undefined;
-      this.store.writeOut(id, shared ?? (await this.printWhole(p, jobName, options)));
+      this.store.writeOut(id, withDocumentInfo(shared ?? (await this.printWhole(p, jobName, options)), jobName));
     } catch (error) {
       failure = String((error as Error)?.message ?? error) || "print failed";
     }

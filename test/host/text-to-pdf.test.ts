@@ -68,6 +68,19 @@ describe("plain text", () => {
     expect(fonts(result.pdf!)).toContain("Carlito-Regular");
   });
 
+  test("the printed file is titled after the job and names the app, with its text and structure intact", async () => {
+    for (const name of ["relevé été.txt", "notes.txt"]) {
+      const result = await convertInPage(t, name, new TextEncoder().encode("Bonjour (le monde)\nhttps://example.org/page\n"));
+      const info = poppler("pdfinfo", [], result.pdf!);
+      expect(info).toMatch(new RegExp(`^Title:\\s+${name.replace(/\.txt$/, "")}$`, "m"));
+      expect(info).toMatch(/^Creator:\s+Zovudor by RUVIZU$/m);
+      expect(info).toMatch(/^Producer:\s+Zovudor by RUVIZU$/m);
+      expect(info).not.toMatch(/Chrome|Skia/);
+      expect(pdfText(result.pdf!)).toContain("Bonjour (le monde)");
+      expect(() => poppler("qpdf", ["--check"], result.pdf!)).not.toThrow();
+    }
+  });
+
   test("an empty file gives one blank A4 page", async () => {
     const result = await convertInPage(t, "vide.txt", new Uint8Array());
     expect(result.error).toBeUndefined();
