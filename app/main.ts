@@ -6,7 +6,7 @@ import { render } from "./render.ts";
 import { initPlatform } from "./platform.ts";
 import { publish, publishCallbacks } from "./bridge.ts";
 import { convert } from "./convert.ts";
-import { initLocaleAndTheme } from "./i18n.ts";
+import { initLocaleAndTheme, translateMessage } from "./i18n.ts";
 import { onNightMode } from "./theme.ts";
 import { onOnline, onUpdateReady, startUpdateTimers } from "./update.ts";
 import "./home.ts";
@@ -41,5 +41,5 @@ export function start(): void {
  * tests, which drive the app through its state and actions rather than through fixed waits.
  */
 function exposeForDiagnostics(): void {
-  (globalThis as { __zovudor?: unknown }).__zovudor = { state: () => appState, render, platform, queue };
+  (globalThis as { __zovudor?: unknown }).__zovudor = { state: () => appState, render, platform, queue, i18n: { translateMessage } };
 }

@@ -1,5 +1,5 @@
 // `zovudor convert`: headless batch conversion through the page's published `convert`.
-import { copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { accessSync, constants, copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { DesktopHost, type HostPage } from "./host.ts";
 import { createUnique } from "./store.ts";
@@ -59,11 +59,13 @@ const PAGE_CONVERT = `async ({ url, name, target, options, rawErrors }) => {
   try {
     const response = await fetch(url);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    const report = (fraction, label) => console.debug(PROGRESS_MARK + JSON.stringify([fraction, label || ""]));
+    const app = window.__zovudor;
+    const shown = (text) => (text && app && app.i18n ? app.i18n.translateMessage(text) : text || "");
+    const report = (fraction, label) => console.debug(PROGRESS_MARK + JSON.stringify([fraction, shown(label)]));
     let result = await window.DovOruva.convert({ name, bytes }, target, report, options);
     if (result.pdf) result = { ...result, ...result.pdf };
     return {
-      id: result.id, dialog: result.dialog, name: result.name, warnings: result.warnings || [],
+      id: result.id, dialog: result.dialog, name: result.name, warnings: (result.warnings || []).map(shown),
       base64: result.bytes ? toBase64(result.bytes) : result.base64,
       outputs: result.outputs ? result.outputs.map((o) => ({ name: o.name, base64: toBase64(o.bytes) })) : undefined,
     };
@@ -83,6 +85,29 @@ export async function convertPicked(
   return (await p.page.evaluate(`(${PAGE_CONVERT})(${JSON.stringify(request)})`)) as PageResult;
 }
 
+/**
+ * Refuses, in its own words, what cannot be converted: a missing path, something that is not a
+ * regular file (a folder, a pipe, a device), a file that cannot be read.
+ */
+export function checkReadableFile(file: string): void {
+  if (!existsSync(file)) throw new Error(`Fichier introuvable : ${file}`);
+  if (!statSync(file).isFile()) throw new Error(`Ce n’est pas un fichier ordinaire : ${file}`);
+  try {
+    accessSync(file, constants.R_OK);
+  } catch {
+    throw new Error(`Ce fichier ne peut pas être lu : ${file}`);
+  }
+}
+
+/** A message of the command in the page's language (the user's), as the app would show it. */
+export async function shownInPage(p: HostPage, message: string): Promise<string> {
+  try {
+    return String(await p.page.evaluate(`window.__zovudor.i18n.translateMessage(${JSON.stringify(message)})`));
+  } catch {
+    return message;
+  }
+}
+
 function writeOutput(outDir: string, name: string, write: (path: string) => void): string {
   return createUnique(outDir, name, write);
 }
@@ -91,7 +116,7 @@ async function convertOne(host: DesktopHost, p: HostPage, file: string, req: Con
   const started = Date.now();
   const record: ConvertRecord = { file, ok: false, outputs: [], warnings: [], ms: 0 };
   try {
-    if (!existsSync(file) || !statSync(file).isFile()) throw new Error(`Fichier introuvable : ${file}`);
+    checkReadableFile(file);
     const { token } = host.store.addPicked(file);
     const options = { ...(req.groups ? { groups: req.groups } : {}), ...(req.textOnly ? { textOnly: true } : {}) };
     const result = await convertPicked(p, { url: "/picked/" + token, name: basename(file), target: req.target, options });
@@ -111,7 +136,7 @@ async function convertOne(host: DesktopHost, p: HostPage, file: string, req: Con
     }
     record.ok = true;
   } catch (error) {
-    record.error = String((error as Error)?.message ?? error);
+    record.error = await shownInPage(p, String((error as Error)?.message ?? error));
   }
   record.ms = Date.now() - started;
   return record;

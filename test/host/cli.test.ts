@@ -1,7 +1,7 @@
 // The command line, run as a user runs it.
 import { afterEach, describe, expect, test } from "vitest";
 import { execFile } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "../../host/cli.ts";
@@ -46,6 +46,25 @@ describe("zovudor convert", () => {
     const run = await zovudor(["convert", "--json", "--out", "out", "notes.xyz", "broken.docx"], dir, "en_GB.UTF-8");
     const records = run.stdout.trim().split("\n").map((line) => JSON.parse(line));
     expect(records.map((r) => r.error)).toEqual(["Unsupported format: .xyz", "File damaged or password-protected."]);
+  });
+
+  test.each([
+    { lang: "fr_FR.UTF-8", progress: "Mise en page", missing: "Fichier introuvable : absent.txt", folder: "Ce n’est pas un fichier ordinaire : dossier" },
+    { lang: "en_US.UTF-8", progress: "Laying out", missing: "File not found: absent.txt", folder: "Not a regular file: dossier" },
+    { lang: "zh_CN.UTF-8", progress: "正在排版", missing: "找不到文件：absent.txt", folder: "不是普通文件：dossier" },
+    { lang: "de_DE.UTF-8", progress: "Laying out", missing: "File not found: absent.txt", folder: "Not a regular file: dossier" },
+  ])("every line of a run in $lang is in one language", async ({ lang, progress, missing, folder }) => {
+    const dir = testFolder();
+    writeFileSync(join(dir, "notes.txt"), "Bonjour\n");
+    mkdirSync(join(dir, "dossier"));
+    const run = await zovudor(["convert", "--out", "out", "notes.txt", "absent.txt", "dossier"], dir, lang);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(progress);
+    // Paths are shown whole: the line holds the message's words, then the path.
+    expect(run.stderr).toContain(missing.replace("absent.txt", join(dir, "absent.txt")));
+    expect(run.stderr).toContain(folder.replace("dossier", join(dir, "dossier")));
+    // The output is the same file whatever the language.
+    expect(readdirSync(join(dir, "out"))).toEqual(["notes.pdf"]);
   });
 
   test("a second conversion into the same folder never overwrites the first output", async () => {
