@@ -6,9 +6,12 @@ import { decodeWindows1252, windows1252Char } from "./decode.ts";
 
 export const DEFAULT_CODE_PAGE = 1252;
 
-/** \fcharset numbers → the code page of the font's text; ANSI (0), default (1) and symbol (2) are absent. */
+/**
+ * \fcharset numbers → the code page of the font's text. ANSI (0) is Western whatever the
+ * document's \ansicpg; default (1) and symbol (2) are absent: they follow the document.
+ */
 const CHARSET_CODE_PAGES: Readonly<Record<number, number>> = {
-  77: 10000, 128: 932, 129: 949, 134: 936, 136: 950, 161: 1253, 162: 1254, 163: 1258,
+  0: 1252, 77: 10000, 128: 932, 129: 949, 134: 936, 136: 950, 161: 1253, 162: 1254, 163: 1258,
   177: 1255, 178: 1256, 186: 1257, 204: 1251, 222: 874, 238: 1250,
 };
 
@@ -53,4 +56,22 @@ export function redecodeText(text: string, codePage: number): string {
   if (codePage === DEFAULT_CODE_PAGE || !decoderFor(codePage) || !/[^\x00-\x7f]/.test(text)) return text;
   byteOf ??= new Map(Array.from({ length: 256 }, (_, byte) => [windows1252Char(byte), byte] as const));
   return decodeCodePage(Array.from(text, (c) => byteOf!.get(c) ?? 0x3f), codePage);
+}
+
+/** Lead bytes of the double-byte code pages: a byte that needs a second one to make a character. */
+function isLeadByte(byte: number, codePage: number): boolean {
+  if (codePage === 932) return (byte >= 0x81 && byte <= 0x9f) || (byte >= 0xe0 && byte <= 0xfc);
+  if (codePage === 936 || codePage === 949 || codePage === 950) return byte >= 0x81 && byte <= 0xfe;
+  return false;
+}
+
+/**
+ * Whether escaped bytes end with a lead byte still waiting for its second byte. Japanese and
+ * Chinese writers escape only bytes above 0x7f, so a trail byte in the ASCII range (\'83v) comes
+ * as a plain character right after.
+ */
+export function endsWithLeadByte(bytes: readonly number[], codePage: number): boolean {
+  let i = 0;
+  while (i < bytes.length) i += isLeadByte(bytes[i], codePage) ? 2 : 1;
+  return i > bytes.length;
 }

@@ -3,7 +3,7 @@
 // ignored, and malformed input never stops the reader: unknown words are ignored, unbalanced
 // braces are tolerated, and a file that is not RTF at all comes out as its raw text.
 
-import { DEFAULT_CODE_PAGE, charsetCodePage, decodeCodePage, redecodeText } from "./rtf-codepage.ts";
+import { DEFAULT_CODE_PAGE, charsetCodePage, decodeCodePage, endsWithLeadByte, redecodeText } from "./rtf-codepage.ts";
 
 export interface RtfRun {
   text: string;
@@ -135,7 +135,21 @@ export function rtfToParagraphs(rtf: string): RtfParagraph[] {
       bytes.push(parseInt(hex, 16));
       continue;
     }
+    if (text !== undefined && text.charCodeAt(0) < 0x80 && bytes.length > 0 && pending === 0 && endsWithLeadByte(bytes, bytesCodePage)) {
+      // The second byte of a double-byte character, written as a plain character.
+      bytes.push(text.charCodeAt(0));
+      flushBytes();
+      const rest = text.slice(1);
+      if (rest) emit(redecodeText(rest, codePage()));
+      continue;
+    }
     flushBytes();
+    if (word === "bin") {
+      // \binN: N bytes of binary data follow (a picture's); they are not text.
+      const length = Math.max(0, Number(param ?? 0)) || 0;
+      TOKEN.lastIndex = Math.min(rtf.length, TOKEN.lastIndex + length);
+      continue;
+    }
     if (word !== undefined) controlWord(word, param);
     else if (lineBreak !== undefined) breakParagraph();
     else if (symbol !== undefined) controlSymbol(symbol);

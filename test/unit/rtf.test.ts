@@ -44,6 +44,11 @@ describe("rtfToParagraphs", () => {
     ["fallback bytes of \\u are dropped one by one", String.raw`{\rtf1{\fonttbl{\f0\fcharset128 A;}}\f0\uc2 \u12354\'82\'a0\'82\'a0}`, "ああ"],
     ["an unknown code page reads as Windows-1252", String.raw`{\rtf1\ansi\ansicpg437 \'e9}`, "é"],
     ["8-bit text left unescaped is read in the code page", "{\\rtf1\\ansicpg1251 \u00e9}", "й"],
+    ["a Western font stays Western in a Cyrillic document", String.raw`{\rtf1\ansi\ansicpg1251{\fonttbl{\f0\froman\fcharset0 Times New Roman;}}\f0 caf\'e9}`, "café"],
+    ["a trail byte written as a plain character", String.raw`{\rtf1{\fonttbl{\f0\fcharset128 MS Mincho;}}\f0 \'83v\'83\'8a\'83\'93\'83g}`, "プリント"],
+    ["a plain character after a complete pair is text", String.raw`{\rtf1{\fonttbl{\f0\fcharset128 A;}}\f0 \'82\'a0v}`, "あv"],
+    ["\\bin skips its binary bytes", "{\\rtf1 a{\\*\\blipuid x}\\bin5 {}\\x b}", "ab"],
+    ["\\bin past the end is clamped", "{\\rtf1 a\\bin2147483647 \u0001\u0002}", "a"],
   ])("code pages: %s", (_name, rtf, expected) => {
     expect(texts(rtfToParagraphs(rtf))).toEqual([expected]);
   });
