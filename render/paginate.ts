@@ -205,6 +205,36 @@ export function findOverflowWord(paragraph: HTMLElement, limit: number): { node:
   return null;
 }
 
+/**
+ * Where a paragraph overflows between characters: the first grapheme whose box ends below the
+ * limit, found by halving (boxes only go down through the text); null when the first one does.
+ */
+export function findOverflowCharacter(paragraph: HTMLElement, limit: number): { node: Text; offset: number } | null {
+  const starts: { node: Text; offset: number; end: number }[] = [];
+  const segmenter = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+  const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+    if (node.parentElement?.closest(".dl-label")) continue;
+    for (const { index, segment } of segmenter.segment(node.data)) starts.push({ node, offset: index, end: index + segment.length });
+  }
+  const range = document.createRange();
+  const bottomOf = (i: number): number => {
+    range.setStart(starts[i].node, starts[i].offset);
+    range.setEnd(starts[i].node, starts[i].end);
+    const boxes = range.getClientRects();
+    return boxes.length ? boxes[boxes.length - 1].bottom : -Infinity;
+  };
+  if (starts.length < 2 || bottomOf(starts.length - 1) <= limit) return null;
+  let low = 0;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (bottomOf(middle) > limit) high = middle;
+    else low = middle + 1;
+  }
+  return low === 0 ? null : { node: starts[low].node, offset: starts[low].offset };
+}
+
 function lineHeightPx(element: Element): number {
   const style = getComputedStyle(element);
   const lineHeight = parseFloat(style.lineHeight);
@@ -228,9 +258,14 @@ function startsParagraph(paragraph: HTMLElement, node: Text, offset: number): bo
 export function splitParagraph(paragraph: HTMLElement, limit: number): HTMLElement | null {
   if (paragraph.querySelector("img, svg")) return null;
   if (limit - paragraph.getBoundingClientRect().top < SPLIT_MIN_LINES * lineHeightPx(paragraph)) return null;
-  const cut = findOverflowWord(paragraph, limit);
-  // A first word that overflows would leave an empty first part and cut again on every sheet.
-  if (!cut || startsParagraph(paragraph, cut.node, cut.offset)) return null;
+  let cut = findOverflowWord(paragraph, limit);
+  // A first word that overflows would leave an empty first part and cut again on every sheet. A
+  // first word longer than the room left (a long link, encoded data) is cut between characters
+  // instead, so that nothing of it is lost below the sheet's edge.
+  if (!cut || startsParagraph(paragraph, cut.node, cut.offset)) {
+    cut = cut ? findOverflowCharacter(paragraph, limit) : null;
+    if (!cut) return null;
+  }
 
   const range = document.createRange();
   range.setStart(cut.node, cut.offset);

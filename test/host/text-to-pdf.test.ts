@@ -81,6 +81,17 @@ describe("plain text", () => {
     }
   });
 
+  test("a 30 000-character token without spaces prints whole over several sheets", async () => {
+    let token = "";
+    for (let i = 0; token.length < 30_000; i++) token += ((i * 7919) % 100_000).toString(36).toUpperCase().padStart(4, "0");
+    token = token.slice(0, 30_000);
+    const result = await convertInPage(t, "long.txt", new TextEncoder().encode("Avant\n" + token + "\nAprès\n"));
+    expect(result.error).toBeUndefined();
+    expect(pdfInfo(result.pdf!).pages).toBeGreaterThan(3);
+    const printed = pdfText(result.pdf!).replace(/\s+/g, "");
+    expect(printed).toBe("Avant" + token + "Après");
+  });
+
   test("an empty file gives one blank A4 page", async () => {
     const result = await convertInPage(t, "vide.txt", new Uint8Array());
     expect(result.error).toBeUndefined();
