@@ -54,9 +54,15 @@ export interface FlowFontUse {
   ownFonts: boolean;
 }
 
+/** Elements that the browser's own style sheet makes bold or italic. */
+const BOLD_ELEMENTS = "b, strong, th, h1, h2, h3, h4, h5, h6";
+const ITALIC_ELEMENTS = "i, em, cite, dfn, var, address";
+
 export function flowFontUse(blocks: readonly Element[]): FlowFontUse {
   const use = { characters: "", bold: false, italic: false, ownFonts: false };
   for (const block of blocks) {
+    use.bold ||= block.matches(BOLD_ELEMENTS) || block.querySelector(BOLD_ELEMENTS) !== null;
+    use.italic ||= block.matches(ITALIC_ELEMENTS) || block.querySelector(ITALIC_ELEMENTS) !== null;
     const styled = block.hasAttribute("style") ? [block, ...block.querySelectorAll("[style]")] : Array.from(block.querySelectorAll("[style]"));
     for (const element of styled) {
       const style = (element as HTMLElement).style;

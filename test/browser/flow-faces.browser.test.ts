@@ -1,7 +1,7 @@
 // Content is measured only once it is cut into sheets: the faces it uses are loaded before that.
 import { describe, expect, test } from "vitest";
 import { installFontFaces, loadFacesFor } from "../../render/fonts.ts";
-import { preloadFlowFaces } from "../../render/flow.ts";
+import { flowFontUse, preloadFlowFaces } from "../../render/flow.ts";
 
 describe("flow faces", () => {
   test("the faces a flow uses are loaded before it is laid out, and only those", async () => {
@@ -18,6 +18,22 @@ describe("flow faces", () => {
     expect(new Set(loaded())).toEqual(new Set(["400 normal"]));
     await preloadFlowFaces([plain, bold]);
     expect(new Set(loaded())).toEqual(new Set(["400 normal", "700 normal", "400 italic", "700 italic"]));
+  });
+});
+
+describe("faces given by elements", () => {
+  test.each([
+    { html: "<p><b>Gras</b></p>", bold: true, italic: false },
+    { html: "<h2>Titre</h2>", bold: true, italic: false },
+    { html: "<table><tr><th>Colonne</th></tr></table>", bold: true, italic: false },
+    { html: "<p><strong><em>Les deux</em></strong></p>", bold: true, italic: true },
+    { html: "<p><cite>Titre d’œuvre</cite></p>", bold: false, italic: true },
+    { html: "<p>Rien</p>", bold: false, italic: false },
+  ])("$html", ({ html, bold, italic }) => {
+    const holder = document.createElement("div");
+    holder.innerHTML = html;
+    const use = flowFontUse(Array.from(holder.children));
+    expect({ bold: use.bold, italic: use.italic }).toEqual({ bold, italic });
   });
 });
 
