@@ -27,8 +27,9 @@ export const MAX_PIXEL_DENSITY = 2.5;
 const MIN_PAGE_WIDTH = 200;
 /** The column's inner margin, 8 pixels on each side. */
 const COLUMN_MARGIN = 16;
-/** Pages within 120 % of a screen height above or below the visible area hold a picture. */
-const DRAW_BAND = "120% 0px 120% 0px";
+/** Pages within 1.2 screen heights above or below the visible area hold a picture. */
+const DRAW_BAND_SCREENS = 1.2;
+const DRAW_BAND = `${DRAW_BAND_SCREENS * 100}% 0px ${DRAW_BAND_SCREENS * 100}% 0px`;
 /** The middle tenth of the screen decides the current page. */
 const CURRENT_BAND = "-45% 0px -45% 0px";
 /**
@@ -225,12 +226,16 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
     redrawNear();
   }
 
-  /** Pages within one screen height of the visible area are drawn now; the watcher does the rest. */
+  /**
+   * Every page of the drawing band is drawn again now: the watcher reports only pages entering or
+   * leaving the band, so one that stays inside it would keep its stretched picture.
+   */
   function redrawNear(): void {
     const box = area.getBoundingClientRect();
+    const reach = box.height * DRAW_BAND_SCREENS;
     for (const slot of slots) {
       const r = slot.el.getBoundingClientRect();
-      if (r.bottom > box.top - box.height && r.top < box.bottom + box.height) requestDraw(slot);
+      if (slot.inBand || (r.bottom > box.top - reach && r.top < box.bottom + reach)) requestDraw(slot);
     }
   }
 

@@ -136,6 +136,25 @@ describe("a 300-page document", () => {
     expect(reports.at(-1)).toEqual([150, 300]);
   });
 
+  test("after a zoom, every picture inside the drawing band is drawn at the new width", async () => {
+    const area = scrollArea();
+    const reports: [number, number][] = [];
+    const view = await open(bytes, area, reports);
+    scrollToPage(area, 100, 0.1);
+    await expect.poll(() => reports.at(-1)).toEqual([100, 300]);
+    const staleInBand = (width: number) => {
+      const band = pagesInBand(area);
+      return liveCanvases(area).filter((c) => band.has(Number(c.parentElement!.dataset.page)) && c.width !== width).length;
+    };
+    // A small step in: a page drawn just inside the screen-height reach before the zoom stays in
+    // the band after it, a little further out, and the band's watcher has nothing to report.
+    for (const factor of [1.08, 1.16, 1.25, 1.35, 1.46, 1.58]) {
+      view.setZoom(factor);
+      const width = Math.round((AREA_WIDTH - 16) * factor);
+      await expect.poll(() => staleInBand(width), { timeout: 5_000, message: `zoom ${factor}` }).toBe(0);
+    }
+  });
+
   test("taking the area out of the page and back keeps its place", async () => {
     const area = scrollArea();
     const reports: [number, number][] = [];
