@@ -4,6 +4,7 @@ import { baseName } from "./files.ts";
 import { converters, extraArgument } from "./converters.ts";
 import { mimeTypes } from "./mime.ts";
 import { isPdfBytes, sniffType } from "../pdf/sniff.ts";
+import { runPrintJob } from "./printJobs.ts";
 
 export type SplitPdf = (bytes: Uint8Array, groups: number[][], baseName: string, report: ProgressReport) => Promise<NamedBytes[]>;
 export type PdfToOffice = (bytes: Uint8Array, target: string, report: ProgressReport, options: ConvertOptions) => Promise<ConversionResult>;
@@ -44,7 +45,8 @@ export async function convert(
     if (!entry) throw new Error("Format non pris en charge : ." + (kind || "?"));
     report(0.3, "Mise en page");
     const converter = await entry.load();
-    result = await converter(bytes, base, extraArgument(entry, kind, report));
+    // Converters lay their pages out in the single print root: one job at a time.
+    result = await runPrintJob(() => converter(bytes, base, extraArgument(entry, kind, report)), options.signal);
   }
   return { ...result, name: base + "." + target, mime: Object.hasOwn(mimeTypes, target) ? mimeTypes[target] : undefined, target };
 }

@@ -38,6 +38,8 @@ export interface ConversionResult {
 export interface ConvertOptions {
   groups?: number[][];
   textOnly?: boolean;
+  /** Aborted when nobody waits for the result any more (a closed preview): a job not yet started is dropped. */
+  signal?: AbortSignal;
 }
 
 /** A file handed to `convert`. */

@@ -65,7 +65,7 @@ const PAGE_CONVERT = `async ({ url, name, target, options, rawErrors }) => {
     let result = await window.DovOruva.convert({ name, bytes }, target, report, options);
     if (result.pdf) result = { ...result, ...result.pdf };
     return {
-      id: result.id, dialog: result.dialog, name: result.name, warnings: (result.warnings || []).map(shown),
+      id: result.id, dialog: result.dialog, name: result.name, warnings: rawErrors ? result.warnings || [] : (result.warnings || []).map(shown),
       base64: result.bytes ? toBase64(result.bytes) : result.base64,
       outputs: result.outputs ? result.outputs.map((o) => ({ name: o.name, base64: toBase64(o.bytes) })) : undefined,
     };

@@ -26,6 +26,8 @@ export interface Reader extends ReaderRecord {
   source?: Uint8Array;
   /** The PDF shown: the file itself or its converted preview. */
   pdfBytes?: Uint8Array;
+  /** Stops the preview's conversion when the reader closes before it is done. */
+  preview?: AbortController;
 }
 
 /** Extensions the office editor opens: "Modifier" leads there instead of to the PDF editor. */
@@ -43,6 +45,7 @@ const currentReader = (): Reader | null => (appState.reader as Reader | null) ??
 /** Opens the reader on a file; `back` says where closing it returns. */
 export function openReader(file: PickedFile, back: ReaderBack = "main"): void {
   // A reader replaced by another one gives its document back now, not when collected.
+  currentReader()?.preview?.abort();
   currentReader()?.handle?.destroy();
   const record: Reader = { file, back, dom: undefined, handle: null };
   appState.notice = "";
@@ -56,6 +59,7 @@ export function closeReader(): void {
   const record = currentReader();
   appState.reader = null;
   appState.view = record?.back === "scans" && appState.scans ? "scans" : "main";
+  record?.preview?.abort();
   record?.handle?.destroy();
   if (record) record.handle = null;
   render();
@@ -65,9 +69,14 @@ export function closeReader(): void {
  * The PDF shown for a document that is not a PDF: converted by the same converter as the home
  * list, with the progress fraction passed on.
  */
-export async function readerPdf(name: string, bytes: Uint8Array, progress: (fraction: number) => void = () => {}): Promise<Uint8Array> {
+export async function readerPdf(
+  name: string,
+  bytes: Uint8Array,
+  progress: (fraction: number) => void = () => {},
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
   if (!targetsFor(extensionOf(name)).some((t) => t.ext === "pdf")) throw new Error(UNREADABLE_TYPE);
-  let result: ConversionResult = await convert({ name, bytes }, "pdf", (fraction) => progress(fraction));
+  let result: ConversionResult = await convert({ name, bytes }, "pdf", (fraction) => progress(fraction), { signal });
   if (result.pdf) result = { ...result, ...result.pdf };
   // The system print dialog gives nothing back to show.
   if (result.dialog) throw new Error(PREVIEW_IMPOSSIBLE);
@@ -174,9 +183,10 @@ async function openDocument(record: Reader, parts: ReaderParts): Promise<void> {
     if (sniffType(record.file.name, bytes) !== "pdf") {
       parts.count.textContent = translate("Préparation de l’aperçu…");
       record.source = bytes;
+      record.preview = new AbortController();
       bytes = await readerPdf(record.file.name, bytes, (fraction) => {
         if (stillOpen()) parts.count.textContent = translate("Préparation de l’aperçu… {n} %", { n: Math.round(fraction * 100) });
-      });
+      }, record.preview.signal);
       if (!stillOpen()) return;
     }
     record.pdfBytes = bytes;

@@ -112,8 +112,13 @@ export async function waitForRender(root: HTMLElement): Promise<void> {
   await nextFrame();
 }
 
+/** A job whose root holds nothing to print (emptied under it, or never filled). */
+export const NOTHING_TO_PRINT = "Aucune page à imprimer.";
+
 export async function printPages(root: HTMLElement, paper: Paper, jobName: string): Promise<PrintResult> {
   await waitForRender(root);
+  // Printing an empty root would give a blank file that looks like a success.
+  if (!root.isConnected || root.childElementCount === 0) throw new Error(NOTHING_TO_PRINT);
   fitSheetsToPaper(root, paper);
   return printToPdf(paper, jobName);
 }

@@ -26,4 +26,6 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
     "The image is incomplete: only its readable part is printed.",
     "图片不完整：仅打印了可读取的部分。",
   ],
+  ["Aucune page à imprimer.", "Nothing to print.", "没有可打印的页面。"],
+  ["Conversion annulée.", "Conversion cancelled.", "转换已取消。"],
 ];

@@ -92,6 +92,22 @@ describe("plain text", () => {
     expect(printed).toBe("Avant" + token + "Après");
   });
 
+  test("two conversions asked at once each print their whole document", async () => {
+    const doc = (tag: string) => Array.from({ length: 400 }, (_, i) => `${tag} ligne ${i + 1}`);
+    const [a, b] = await Promise.all([
+      convertInPage(t, "a.txt", new TextEncoder().encode(doc("Alpha").join("\n"))),
+      convertInPage(t, "b.txt", new TextEncoder().encode(doc("Bravo").join("\n"))),
+    ]);
+    for (const [result, own, other] of [[a, "Alpha", "Bravo"], [b, "Bravo", "Alpha"]] as const) {
+      expect(result.error).toBeUndefined();
+      const text = pdfText(result.pdf!);
+      expect(text).toContain(`${own} ligne 1\n`);
+      expect(text).toContain(`${own} ligne 400`);
+      expect(text).not.toContain(other);
+      expect(pdfInfo(result.pdf!).pages).toBe(Math.ceil(400 / 48));
+    }
+  });
+
   test("an empty file gives one blank A4 page", async () => {
     const result = await convertInPage(t, "vide.txt", new Uint8Array());
     expect(result.error).toBeUndefined();
