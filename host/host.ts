@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createRequire } from "node:module";
 import { execFile, execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -281,8 +281,6 @@ export class DesktopHost {
         return this.store.beginFile();
       case "appendChunk":
         return this.store.appendChunk(text(0), body ? body.toString("latin1") : text(1));
-      case "upload":
-        return body ? this.store.addPickedBytes(text(0), body) : null;
       case "printPage": {
         const id = text(0);
         later(() => this.print(p, id, text(1), Number(args[2]), Number(args[3])));
@@ -482,8 +480,9 @@ export class DesktopHost {
       if (scan) await p.callback("onScanMissing");
       return;
     }
-    const dir = join(tmpdir(), "zovudor-open", randomBytes(6).toString("hex"));
-    mkdirSync(dir, { recursive: true });
+    // A private folder (mode 0700) of this run, removed when the host ends.
+    this.openDir ??= mkdtempSync(join(tmpdir(), "zovudor-open-"));
+    const dir = mkdtempSync(join(this.openDir, "f-"));
     const copy = join(dir, safeFileName(name));
     copyFileSync(path, copy);
     p.log.opened.push(copy);
@@ -526,10 +525,15 @@ export class DesktopHost {
     });
   }
 
+  /** Copies handed to desktop programs during this run. */
+  private openDir?: string;
+
   async close(): Promise<void> {
     // Closing a launched browser closes its contexts; a persistent window is its own context.
     if (this.browser) await this.browser.close().catch(() => {});
     else await this.context?.close().catch(() => {});
     await this.server?.close();
+    if (this.openDir) rmSync(this.openDir, { recursive: true, force: true });
+    this.openDir = undefined;
   }
 }

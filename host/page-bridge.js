@@ -65,7 +65,14 @@ function bridgeMain(opts) {
     const records = [];
     try {
       const files = await choose(accept, multiple, false);
-      for (const file of files) records.push(await upload(file));
+      // One file that cannot be taken does not drop the others of the same pick.
+      for (const file of files) {
+        try {
+          records.push(await upload(file));
+        } catch (error) {
+          console.error("fichiers", file.name, error);
+        }
+      }
     } catch (error) {
       console.error("fichiers", error);
     }

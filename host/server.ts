@@ -1,7 +1,7 @@
 // The loopback server: the built page, host files, the scan library, picked files, and the
 // bridge calls of the page. Bound to 127.0.0.1; bridge calls need the run's secret.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { closeSync, constants, createReadStream, createWriteStream, existsSync, fstatSync, openSync, rmSync, statSync } from "node:fs";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { AddressInfo } from "node:net";
@@ -44,23 +44,69 @@ export interface HostServer {
   close(): Promise<void>;
 }
 
-const MAX_BODY = 64 * 1024 * 1024;
+/** The largest body of a bridge call; picked files stream to disk instead, whatever their size. */
+export const MAX_BODY = 64 * 1024 * 1024;
+/** Files of the page's own chooser written to disk at the same time; the others wait their turn. */
+const PARALLEL_UPLOADS = 2;
 
+class TooLarge extends Error {}
+
+/**
+ * Reads a bridge call's body, at most MAX_BODY bytes. A larger one is refused before it is read
+ * when its length is announced, else read to its end and dropped, so that the caller gets its
+ * 413 answer rather than a reset connection; either way nothing of it is kept.
+ */
 function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((ok, fail) => {
+    if (Number(req.headers["content-length"] ?? 0) > MAX_BODY) return fail(new TooLarge());
     const parts: Buffer[] = [];
     let size = 0;
     req.on("data", (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY) {
-        fail(new Error("request too large"));
-        req.destroy();
+        parts.length = 0;
         return;
       }
       parts.push(chunk);
     });
-    req.on("end", () => ok(Buffer.concat(parts)));
+    req.on("end", () => (size > MAX_BODY ? fail(new TooLarge()) : ok(Buffer.concat(parts))));
     req.on("error", fail);
+  });
+}
+
+/** A semaphore of a few places: work beyond them waits until one is free. */
+function limiter(places: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let free = places;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (free === 0) await new Promise<void>((ok) => waiting.push(ok));
+    else free--;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else free++;
+    }
+  };
+}
+
+/** Streams a request's body into a new file; answers its size. The partial file goes on failure. */
+function bodyToFile(req: IncomingMessage, path: string): Promise<number> {
+  return new Promise((ok, fail) => {
+    const out = createWriteStream(path, { flags: "wx", mode: 0o600 });
+    let size = 0;
+    const failed = (error: Error) => {
+      out.destroy();
+      rmSync(path, { force: true });
+      fail(error);
+    };
+    req.on("data", (chunk: Buffer) => (size += chunk.length));
+    req.on("error", failed);
+    req.on("aborted", () => failed(new Error("upload interrupted")));
+    out.on("error", failed);
+    out.on("finish", () => ok(size));
+    req.pipe(out);
   });
 }
 
@@ -77,15 +123,49 @@ function send(res: ServerResponse, status: number, body: string | Buffer, type =
  */
 const LASTING = /^\/(assets|fonts)\//;
 
+/**
+ * Sends a regular file. The file is opened before anything is answered, so a file that is gone,
+ * cannot be read or is not a regular file (a folder, a pipe, a device) gets an error status
+ * instead of taking the host down; a read that fails half-way ends the response.
+ */
 function sendFile(res: ServerResponse, path: string, type?: string, lasting = false): void {
-  const size = statSync(path).size;
+  let fd: number;
+  try {
+    fd = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return send(res, code === "ENOENT" ? 404 : 403, code === "ENOENT" ? "no such file" : "cannot read this file");
+  }
+  let size: number;
+  try {
+    const info = fstatSync(fd);
+    if (!info.isFile()) {
+      closeSync(fd);
+      return send(res, 403, "not a regular file");
+    }
+    size = info.size;
+  } catch {
+    closeSync(fd);
+    return send(res, 403, "cannot read this file");
+  }
   res.writeHead(200, {
     "Content-Type": type ?? TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
     "Content-Length": String(size),
     "Cache-Control": lasting ? "private, max-age=31536000, immutable" : "no-store",
     "X-Content-Type-Options": "nosniff",
   });
-  createReadStream(path).pipe(res);
+  const stream = createReadStream(path, { fd });
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+}
+
+/** Decodes a path part; undefined for a malformed percent-encoding. */
+function decodedPart(text: string): string | undefined {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function sameSecret(given: string | undefined, secret: string): boolean {
@@ -120,6 +200,29 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
   const documents = new Map<string, { html: string; policy: string }>();
   let origin = "";
 
+  const uploads = limiter(PARALLEL_UPLOADS);
+
+  /** A file of the page's own chooser: written to disk as it arrives, a few at a time. */
+  async function upload(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    let name = "document";
+    try {
+      const parsed = JSON.parse(url.searchParams.get("args") ?? "[]");
+      if (Array.isArray(parsed) && typeof parsed[0] === "string") name = parsed[0];
+    } catch {
+      return send(res, 400, JSON.stringify({ error: "bad arguments" }), "application/json");
+    }
+    try {
+      const value = await uploads(async () => {
+        const { token, path } = opts.store.newPickedPath(name);
+        const size = await bodyToFile(req, path);
+        return opts.store.keepPicked(token, path, name, size);
+      });
+      return send(res, 200, JSON.stringify({ value }), "application/json");
+    } catch (error) {
+      return send(res, 500, JSON.stringify({ error: String((error as Error)?.message ?? error) }), "application/json");
+    }
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // A page of another site reaching our port through a name it controls is refused.
     const host = req.headers.host ?? "";
@@ -135,11 +238,15 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
       const [, , pageId, method] = path.split("/");
       const handler = handlers.get(pageId ?? "");
       if (!handler || !method || !/^[A-Za-z]{1,40}$/.test(method)) return send(res, 404, "unknown bridge call");
+      if (method === "upload") return upload(req, res, url);
       let body: Buffer;
       try {
         body = await readBody(req);
-      } catch {
-        return send(res, 413, "request too large");
+      } catch (error) {
+        // The connection is not kept: the unread rest of a refused body would be taken for the next request.
+        res.setHeader("Connection", "close");
+        if (error instanceof TooLarge) return send(res, 413, JSON.stringify({ error: "request too large" }), "application/json");
+        return send(res, 400, JSON.stringify({ error: "request interrupted" }), "application/json");
       }
       let args: unknown[] = [];
       const raw = url.searchParams.get("args");
@@ -173,22 +280,20 @@ export async function startServer(opts: { pageDir: string; store: HostStore; por
       return void res.end(document.html);
     }
     if (path.startsWith("/out/")) {
-      const file = opts.store.outPath(decodeURIComponent(path.slice(5)));
+      const id = decodedPart(path.slice(5));
+      if (id === undefined) return send(res, 400, "bad name");
+      const file = opts.store.outPath(id);
       return file ? sendFile(res, file) : send(res, 404, "no such file");
     }
     if (path.startsWith("/scans/")) {
-      let name: string;
-      try {
-        name = decodeURIComponent(path.slice(7));
-      } catch {
-        return send(res, 400, "bad name");
-      }
+      const name = decodedPart(path.slice(7));
+      if (name === undefined) return send(res, 400, "bad name");
       const file = opts.store.scanPath(name);
       return file && existsSync(file) ? sendFile(res, file, "application/pdf") : send(res, 404, "no such scan");
     }
     if (path.startsWith("/picked/")) {
       const file = opts.store.pickedPath(path.slice(8));
-      return file && existsSync(file) ? sendFile(res, file) : send(res, 404, "no such file");
+      return file ? sendFile(res, file) : send(res, 404, "no such file");
     }
 
     const rel = path === "/" ? "/index.html" : path;

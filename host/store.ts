@@ -1,6 +1,6 @@
 // The host's files on disk: host files the page fills by id, picked files, the scan library,
 // and copies into the downloads folder that never overwrite an existing file.
-import { appendFileSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync, constants, openSync, closeSync, rmSync } from "node:fs";
+import { appendFileSync, chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync, constants, openSync, closeSync, rmSync } from "node:fs";
 import { basename, extname, join, resolve } from "node:path";
 import { randomBytes } from "node:crypto";
 
@@ -70,7 +70,11 @@ export class HostStore {
     this.outDir = join(dataDir, "out");
     this.pickedDir = join(dataDir, "picked");
     this.scansDir = join(dataDir, "scans");
-    for (const dir of [this.outDir, this.pickedDir, this.scansDir]) mkdirSync(dir, { recursive: true });
+    // The user's documents: readable by the user alone.
+    for (const dir of [dataDir, this.outDir, this.pickedDir, this.scansDir]) {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      chmodSync(dir, 0o700);
+    }
   }
 
   /** The folder results are copied into: "<downloads>/Zovudor". */
@@ -124,6 +128,18 @@ export class HostStore {
     const token = randomBytes(12).toString("hex");
     this.picked.set(token, { path: resolve(path), name });
     return { token, size: statSync(path).size };
+  }
+
+  /** A fresh path for a picked file that is about to be written, with its token. */
+  newPickedPath(_name: string): { token: string; path: string } {
+    const token = randomBytes(12).toString("hex");
+    return { token, path: join(this.pickedDir, token) };
+  }
+
+  /** Makes a picked file written at `path` reachable by the page. */
+  keepPicked(token: string, path: string, name: string, size: number): { token: string; size: number } {
+    this.picked.set(token, { path, name: safeFileName(name) });
+    return { token, size };
   }
 
   /** Keeps bytes the page uploaded from its own chooser as a picked file. */

@@ -1,7 +1,7 @@
 // The desktop host end to end: printing, saving, the bridge's secret and the folders it guards.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { request } from "node:http";
@@ -192,6 +192,82 @@ describe("what the host refuses", () => {
     expect((await rawRequest(`/bridge/${t.page.id}/appendChunk`, "POST", secret, '["../../x", "AAAA"]')).body).toContain("false");
     expect((await rawRequest(`/bridge/unknown-page/beginFile`, "POST", secret, "[]")).status).toBe(404);
     expect((await rawRequest("/", "GET")).status).toBe(200);
+  });
+});
+
+/** A request whose body is sent in pieces, without a length: the server learns its size as it reads. */
+function streamedRequest(path: string, headers: Record<string, string>, total: number): Promise<{ status: number; body: string }> {
+  const url = new URL(t.host.origin);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path, method: "POST", headers: { host: url.host, ...headers } }, (res) => {
+      let text = "";
+      res.on("data", (c) => (text += c));
+      res.on("end", () => ok({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.on("error", fail);
+    const piece = Buffer.alloc(1 << 20, 7);
+    let sent = 0;
+    const more = () => {
+      while (sent < total) {
+        sent += piece.length;
+        if (!req.write(piece)) return void req.once("drain", more);
+      }
+      req.end();
+    };
+    more();
+  });
+}
+
+describe("hostile requests and files", () => {
+  const secret = () => ({ "x-zovudor-secret": t.host.server.secret });
+
+  test("a malformed percent-encoding is a bad request on every file route", async () => {
+    for (const path of ["/out/%E0%A4%A", "/scans/%E0%A4%A", "/picked/%E0%A4%A"]) expect([400, 404]).toContain((await rawRequest(path)).status);
+    expect((await rawRequest("/out/%E0%A4%A")).status).toBe(400);
+    expect((await rawRequest("/")).status).toBe(200);
+  });
+
+  test("a picked path that is a folder or a pipe gets an error status and the host goes on", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zovudor-hostile-"));
+    try {
+      mkdirSync(join(dir, "dossier"));
+      execFileSync("mkfifo", [join(dir, "tube")]);
+      for (const name of ["dossier", "tube"]) {
+        const { token } = t.host.store.addPicked(join(dir, name));
+        expect((await rawRequest(`/picked/${token}`)).status, name).toBe(403);
+      }
+      writeFileSync(join(dir, "gone.txt"), "x");
+      const { token } = t.host.store.addPicked(join(dir, "gone.txt"), "gone.txt");
+      rmSync(join(dir, "gone.txt"));
+      expect((await rawRequest(`/picked/${token}`)).status).toBe(404);
+      expect((await rawRequest("/")).status).toBe(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a bridge body over the limit is answered 413, announced or not", async () => {
+    const path = `/bridge/${t.page.id}/appendChunk?args=${encodeURIComponent('["x"]')}`;
+    const headers = { ...secret(), "content-type": "application/octet-stream" };
+    const announced = await rawRequest(path, "POST", { ...headers, "content-length": String(65 * 1024 * 1024) }, "");
+    expect(announced.status, announced.body).toBe(413);
+    const streamed = await streamedRequest(path, headers, 65 * 1024 * 1024);
+    expect(streamed.status, streamed.body).toBe(413);
+    expect((await rawRequest("/")).status).toBe(200);
+  });
+
+  test("a file of the page's chooser larger than a bridge body streams to disk whole", async () => {
+    const size = 80 * 1024 * 1024;
+    const res = await streamedRequest(`/bridge/${t.page.id}/upload?args=${encodeURIComponent('["gros.pdf"]')}`, { ...secret(), "content-type": "application/octet-stream" }, size);
+    expect(res.status).toBe(200);
+    const value = JSON.parse(res.body).value as { token: string; size: number };
+    expect(value.size).toBe(size);
+    expect(statSync(t.host.store.pickedPath(value.token)!).size).toBe(size);
+    rmSync(t.host.store.pickedPath(value.token)!);
+  });
+
+  test("the user's documents live in folders only the user can read", () => {
+    for (const dir of [t.dataDir, t.host.store.outDir, t.host.store.pickedDir, t.host.store.scansDir]) expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 });
 
