@@ -280,8 +280,9 @@ describe("documents shown through a conversion", () => {
     const scroll = q(".reader-scroll")!;
     await expect.poll(countLabel).toMatch(/^Préparation de l’aperçu…/);
     closeReader();
-    await expect.poll(() => prints.length, { timeout: 30_000 }).toBe(1);
-    await new Promise((r) => setTimeout(r, 500));
+    // A preview whose print job had not started yet is dropped; one already laid out still prints.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(prints.length).toBeLessThanOrEqual(1);
     expect(appState.reader).toBeNull();
     expect(scroll.querySelector(".reader-wrap, .reader-error")).toBeNull();
     expect(document.querySelector(".reader-wrap")).toBeNull();
