@@ -54,6 +54,10 @@ export function errorMessage(failure: unknown): string {
 
 export const UNREADABLE = "Ce fichier ne peut pas être lu.";
 
+/** Files the page reads whole; a larger one would not fit in the page's memory. */
+export const MAX_FILE_BYTES = 1024 * 1024 * 1024;
+const FILE_TOO_HEAVY = "Fichier trop lourd pour la mémoire de ce téléphone.";
+
 /**
  * The bytes of a picked file: held in memory, fetched from the address the host gave, or read
  * again from the chooser's file object. Every way of failing gives the same French message, so
@@ -64,13 +68,21 @@ export async function fileBytes(file: { bytes?: Uint8Array; url?: string; file?:
   try {
     if (file.url) {
       const response = await fetch(file.url);
+      // A file larger than the page can hold is said to be so, before anything is read.
+      if (Number(response.headers.get("Content-Length") ?? 0) > MAX_FILE_BYTES) {
+        await response.body?.cancel();
+        throw new Error(FILE_TOO_HEAVY);
+      }
       if (response.ok) return new Uint8Array(await response.arrayBuffer());
       console.warn("lecture", file.url, response.status);
     } else if (file.file) {
+      if (file.file.size > MAX_FILE_BYTES) throw new Error(FILE_TOO_HEAVY);
       return new Uint8Array(await file.file.arrayBuffer());
     }
   } catch (error) {
     console.warn("lecture", error);
+    if (error instanceof Error && error.message === FILE_TOO_HEAVY) throw error;
+    if (error instanceof RangeError) throw new Error(FILE_TOO_HEAVY);
   }
   throw new Error(UNREADABLE);
 }

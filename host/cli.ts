@@ -184,6 +184,11 @@ export async function main(argv: string[]): Promise<number> {
     process.stdout.write(PACKAGE.version + "\n");
     return 0;
   }
+  // The window takes no word of its own: a first word that is no command is a mistyped one.
+  if (parsed.command === "window" && parsed.files.length > 0) {
+    process.stderr.write(`zovudor: unknown command ${parsed.files[0]}\n\n${USAGE}`);
+    return 2;
+  }
   try {
     if (parsed.command === "convert") return await convertCommand(parsed);
     if (parsed.command === "serve") return await serveCommand(parsed);

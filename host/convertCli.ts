@@ -4,6 +4,10 @@ import { basename, resolve } from "node:path";
 import { DesktopHost, type HostPage } from "./host.ts";
 import { createUnique } from "./store.ts";
 
+/** The page reads a file whole: beyond this it would not fit in its memory. */
+const MAX_FILE_BYTES = 1024 * 1024 * 1024;
+const TOO_HEAVY = "Fichier trop lourd pour la mémoire de ce téléphone.";
+
 export interface ConvertRequest {
   files: string[];
   target: string;
@@ -117,6 +121,7 @@ async function convertOne(host: DesktopHost, p: HostPage, file: string, req: Con
   const record: ConvertRecord = { file, ok: false, outputs: [], warnings: [], ms: 0 };
   try {
     checkReadableFile(file);
+    if (statSync(file).size > MAX_FILE_BYTES) throw new Error(TOO_HEAVY);
     const { token } = host.store.addPicked(file);
     const options = { ...(req.groups ? { groups: req.groups } : {}), ...(req.textOnly ? { textOnly: true } : {}) };
     const result = await convertPicked(p, { url: "/picked/" + token, name: basename(file), target: req.target, options });
@@ -150,19 +155,32 @@ export async function runConvert(req: ConvertRequest, log: (line: string) => voi
   try {
     let next = 0;
     const workers = Array.from({ length: Math.max(1, Math.min(req.jobs, req.files.length)) }, async () => {
-      const p = await host.openPage(false);
       let current = "";
-      p.page.on("console", (message) => {
-        const text = message.type() === "debug" ? message.text() : "";
-        if (!text.startsWith(PROGRESS_MARK)) return;
-        const [fraction, label] = JSON.parse(text.slice(PROGRESS_MARK.length)) as [number, string];
-        log(`${basename(current)}: ${Math.round(fraction * 100)} %${label ? " " + label : ""}`);
-      });
+      let crashed = false;
+      const openWorkerPage = async () => {
+        const opened = await host.openPage(false);
+        crashed = false;
+        opened.page.on("crash", () => (crashed = true));
+        opened.page.on("console", (message) => {
+          const text = message.type() === "debug" ? message.text() : "";
+          if (!text.startsWith(PROGRESS_MARK)) return;
+          const [fraction, label] = JSON.parse(text.slice(PROGRESS_MARK.length)) as [number, string];
+          log(`${basename(current)}: ${Math.round(fraction * 100)} %${label ? " " + label : ""}`);
+        });
+        return opened;
+      };
+      let p = await openWorkerPage();
       while (next < req.files.length) {
         const index = next++;
         current = req.files[index];
         log(`${basename(current)}: …`);
-        const record = await convertOne(host, p, resolve(current), req);
+        let record = await convertOne(host, p, resolve(current), req);
+        if (crashed || p.page.isClosed()) {
+          // A page that crashed (a file that took all its memory) is never used again.
+          await p.page.close().catch(() => {});
+          p = await openWorkerPage();
+          record = { ...record, ok: false, outputs: [], error: await shownInPage(p, TOO_HEAVY) };
+        }
         record.file = req.files[index];
         records[index] = record;
         if (req.json) process.stdout.write(JSON.stringify(record) + "\n");

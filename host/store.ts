@@ -11,22 +11,36 @@ export function isValidId(id: string): boolean {
   return ID.test(id);
 }
 
+/** File systems take names of at most 255 bytes; " (9999)" must still fit after a taken name. */
+const MAX_NAME_BYTES = 255 - " (9999)".length;
+
+/** The longest start of `text` (whole characters) that takes at most `bytes` bytes in UTF-8. */
+function fitBytes(text: string, bytes: number): string {
+  let out = "";
+  let used = 0;
+  for (const char of text) {
+    used += Buffer.byteLength(char);
+    if (used > bytes) break;
+    out += char;
+  }
+  return out;
+}
+
 /**
- * A file name safe to create inside a folder: no folder parts, no control characters,
- * no leading dots, not empty, at most 200 characters (keeping the extension).
+ * A file name safe to create inside a folder: no folder parts, no control characters, no leading
+ * dots, not empty, short enough for the file system with a " (n)" suffix, its extension kept.
  */
 export function safeFileName(name: string, fallback = "document"): string {
-  let clean = String(name ?? "")
+  const clean = String(name ?? "")
     .replace(/[\u0000-\u001f\u007f]/g, "")
     .replace(/[\\/:*?"<>|]/g, "_")
-    .trim()
-    .replace(/^\.+/, "");
-  if (!clean) clean = fallback;
-  if (clean.length > 200) {
-    const ext = extname(clean).slice(0, 20);
-    clean = clean.slice(0, 200 - ext.length) + ext;
-  }
-  return clean;
+    .trim();
+  const dot = clean.lastIndexOf(".");
+  const ext = dot > 0 ? fitBytes(clean.slice(dot), 24) : "";
+  // Leading dots would hide the file; a name that was only dots and an extension gets the fallback.
+  const stem = (dot > 0 ? clean.slice(0, dot) : clean).replace(/^\.+/, "").trim() || (ext ? fallback : "");
+  if (!stem) return fallback;
+  return fitBytes(stem, MAX_NAME_BYTES - Buffer.byteLength(ext)) + ext;
 }
 
 /** Creates `name` in `dir` without touching any existing file: "a.pdf", "a (1).pdf", "a (2).pdf"… */

@@ -2,7 +2,8 @@
 // wrong survives as plain text: list labels become text runs, keep-with-next paragraphs and
 // page-number fields become marker characters, and a distinct first page gets one extra page
 // whose header and footer serve every continuation sheet.
-import { unzipSync, zipSync, type Unzipped } from "fflate";
+import { zipSync, type Unzipped } from "fflate";
+import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
@@ -41,12 +42,7 @@ const MAX_CHAIN = 12;
  * file is damaged or password-protected (an encrypted document is not a ZIP at all).
  */
 function openPackage(bytes: Uint8Array): Unzipped {
-  try {
-    return unzipSync(bytes);
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    throw new Error(/zip/i.test(message) ? message : `invalid zip data: ${message}`);
-  }
+  return unzipWithBudget(bytes);
 }
 
 /** The style map of `word/styles.xml`; empty when the part is missing or unreadable. */

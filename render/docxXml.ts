@@ -68,8 +68,13 @@ export function decodePart(bytes: Uint8Array): string {
   return new TextDecoder("utf-8").decode(bytes);
 }
 
-/** Parses XML text; null when it is not well-formed. */
+/**
+ * Parses XML text; null when it is not well-formed, or when it declares a document type: office
+ * parts never do, and entities declared there can expand to gigabytes or hide the text.
+ */
 export function parseXml(text: string): Document | null {
+  const root = text.search(/<[A-Za-z_]/);
+  if ((root < 0 ? text : text.slice(0, root)).includes("<!DOCTYPE")) return null;
   const doc = new DOMParser().parseFromString(text, "application/xml");
   return doc.getElementsByTagName("parsererror").length > 0 ? null : doc;
 }

@@ -4,6 +4,7 @@ import type { PrintResult } from "../app/types.ts";
 import { decodePlainText, decodeWindows1252 } from "./decode.ts";
 import { printFlow, textParagraph } from "./flow.ts";
 import { rtfToParagraphs, type RtfParagraph, type RtfRun } from "./rtf.ts";
+import { TOO_HEAVY } from "./zipBudget.ts";
 
 /** Lines printed as written, with no space between them. */
 const TEXT_CSS = "#print-root .dl-flow p{margin:0}";
@@ -13,8 +14,15 @@ export function textLines(text: string): string[] {
   return text.replace(/\r\n?/g, "\n").split("\n");
 }
 
+/**
+ * The largest text printed: beyond it the laid-out pages (about 8 000 sheets) would not fit in a
+ * phone's memory, and the user is told so at once rather than after minutes of work.
+ */
+export const MAX_TEXT_BYTES = 20 * 1024 * 1024;
+
 /** A plain-text file, one paragraph per line. */
 export async function textToPdf(bytes: Uint8Array, baseName: string): Promise<PrintResult> {
+  if (bytes.length > MAX_TEXT_BYTES) throw new Error(TOO_HEAVY);
   const paragraphs = textLines(decodePlainText(bytes)).map(textParagraph);
   return printFlow(paragraphs, baseName, { css: TEXT_CSS });
 }
@@ -70,6 +78,8 @@ export function isBinaryNotRtf(bytes: Uint8Array): boolean {
 /** An RTF file: text with bold, italic and size, one paragraph per RTF paragraph or table row. */
 export async function rtfToPdf(bytes: Uint8Array, baseName: string): Promise<PrintResult> {
   if (isBinaryNotRtf(bytes)) throw new Error(NOT_RTF);
+  // Pictures make most of a large RTF file: its text is well within the limit of plain text.
+  if (bytes.length > 4 * MAX_TEXT_BYTES) throw new Error(TOO_HEAVY);
   const paragraphs = rtfToParagraphs(decodeWindows1252(bytes));
   return printFlow(paragraphs.map(rtfParagraphBlock), baseName);
 }
