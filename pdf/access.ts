@@ -44,6 +44,9 @@ function resolvedAssetBase(): string {
  * The settings every PDF is opened with. The bytes are copied because the renderer transfers its
  * buffer to the worker, which would leave the caller's array empty.
  */
+/** The largest picture of a PDF page that is decoded (100 megapixels, 400 MB as pixels). */
+export const MAX_PDF_IMAGE_PIXELS = 100_000_000;
+
 export function pdfLoadOptions(bytes: Uint8Array): DocumentInitParameters {
   const base = resolvedAssetBase();
   return {
@@ -53,6 +56,8 @@ export function pdfLoadOptions(bytes: Uint8Array): DocumentInitParameters {
     standardFontDataUrl: base + "standard_fonts/",
     wasmUrl: base + "wasm/",
     iccUrl: base + "iccs/",
+    // A picture of more pixels than this is left out of the drawing rather than decoded whole.
+    maxImageSize: MAX_PDF_IMAGE_PIXELS,
     // No code generated from document content. Current renderer builds have no such path left
     // (PostScript functions run as WebAssembly) and ignore the flag; it stays for older builds.
     ...({ isEvalSupported: false } as object),

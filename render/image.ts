@@ -5,6 +5,8 @@ import type { ConversionResult, Paper } from "../app/types.ts";
 import { printFlow } from "./flow.ts";
 import { isTruncatedImage } from "./image-check.ts";
 import { A4_LANDSCAPE, cssNumber, defaultPaper } from "./print.ts";
+import { MAX_DECODED_PIXELS, pictureSize, printSize } from "./pictureSize.ts";
+import { TOO_HEAVY } from "./zipBudget.ts";
 
 const PICTURE_MARGIN_MM = 10;
 
@@ -34,8 +36,34 @@ async function decodedImage(url: string): Promise<HTMLImageElement> {
   return image;
 }
 
+/**
+ * The picture as the page prints it: a picture larger than its page can show at print resolution
+ * is decoded reduced to that size, and one whose header claims more pixels than can be held is
+ * refused before any decoding.
+ */
+async function printablePicture(bytes: Uint8Array, kind: string): Promise<Blob> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: pictureMediaType(kind) });
+  const size = pictureSize(bytes);
+  if (!size) return blob;
+  if (size.width * size.height > MAX_DECODED_PIXELS) throw new Error(TOO_HEAVY);
+  const target = printSize(size);
+  if (target.width === size.width && target.height === size.height) return blob;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(blob, { resizeWidth: target.width, resizeHeight: target.height, resizeQuality: "high" });
+  } catch (error) {
+    console.warn("image", error);
+    throw new Error(IMAGE_UNREADABLE);
+  }
+  const canvas = new OffscreenCanvas(target.width, target.height);
+  canvas.getContext("2d")!.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  // Photographs stay JPEG; pictures that may hold transparency or sharp edges stay lossless.
+  return canvas.convertToBlob(kind === "jpeg" ? { type: "image/jpeg", quality: 0.92 } : { type: "image/png" });
+}
+
 export async function imageToPdf(bytes: Uint8Array, baseName: string, kind: string): Promise<ConversionResult> {
-  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: pictureMediaType(kind) }));
+  const url = URL.createObjectURL(await printablePicture(bytes, kind));
   try {
     const image = await decodedImage(url);
     const page = pictureFormat(image.naturalWidth, image.naturalHeight);

@@ -112,6 +112,19 @@ export async function waitForRender(root: HTMLElement): Promise<void> {
   await nextFrame();
 }
 
+/** Link targets a produced PDF may keep: web and mail addresses, and places inside the document. */
+const SAFE_LINK = /^(https?:|mailto:|#)/i;
+
+/**
+ * Takes the target off every link that points elsewhere (a script, a local file, another program's
+ * scheme): the printed PDF would carry it, and a reader could follow it. The text stays.
+ */
+export function keepSafeLinks(root: Element): void {
+  for (const link of root.querySelectorAll("a[href]")) {
+    if (!SAFE_LINK.test((link.getAttribute("href") ?? "").trim())) link.removeAttribute("href");
+  }
+}
+
 /** A job whose root holds nothing to print (emptied under it, or never filled). */
 export const NOTHING_TO_PRINT = "Aucune page à imprimer.";
 
@@ -119,6 +132,7 @@ export async function printPages(root: HTMLElement, paper: Paper, jobName: strin
   await waitForRender(root);
   // Printing an empty root would give a blank file that looks like a success.
   if (!root.isConnected || root.childElementCount === 0) throw new Error(NOTHING_TO_PRINT);
+  keepSafeLinks(root);
   fitSheetsToPaper(root, paper);
   return printToPdf(paper, jobName);
 }

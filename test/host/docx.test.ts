@@ -179,3 +179,27 @@ describe("real-world documents through zovudor convert", () => {
     }
   });
 });
+
+describe("links in produced PDFs", () => {
+  test("web and mail links keep their targets, script and local links lose them, their text stays", async () => {
+    const link = (id: string, text: string) => `<w:hyperlink r:id="${id}"><w:r><w:t>${text}</w:t></w:r></w:hyperlink>`;
+    const targets = {
+      web: "https://example.org/page",
+      mail: "mailto:someone@example.org",
+      script: "javascript:alert(1)",
+      file: "file:///etc/passwd",
+    };
+    const rels = Object.entries(targets)
+      .map(([id, target]) => `<Relationship Id="${id}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="${target}" TargetMode="External"/>`)
+      .join("");
+    const body = `<w:p>${Object.keys(targets).map((id) => link(id, `lien-${id}`)).join("<w:r><w:t xml:space=\"preserve\"> </w:t></w:r>")}</w:p>` + sectPr();
+    const result = await convertInPage(t, "liens.docx", docxPackage({ body, rels }));
+    expect(result.error).toBeUndefined();
+    const raw = result.pdf!.toString("latin1");
+    expect(raw).toContain("https://example.org/page");
+    expect(raw).toContain("mailto:someone@example.org");
+    expect(raw).not.toContain("javascript:");
+    expect(raw).not.toContain("file:///etc/passwd");
+    expect(pdfText(result.pdf!)).toMatch(/lien-web lien-mail lien-script lien-file/);
+  });
+});

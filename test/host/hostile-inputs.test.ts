@@ -71,7 +71,7 @@ describe("hostile inputs through zovudor convert", () => {
     expect(error("entities.docx")).toMatch(/damaged/i);
     expect(error("dossier.txt")).toContain("Not a regular file");
     expect(error("tube.txt")).toContain("Not a regular file");
-    expect(records.get("huge.png")?.ok).toBe(false);
+    expect(error("huge.png")).toBe("File too large for this computer’s memory.");
     expect(records.get("binary.rtf")).toMatchObject({ ok: true });
     expect(records.get("...txt")).toMatchObject({ ok: true });
     expect(records.get(names[8])).toMatchObject({ ok: true });

@@ -108,6 +108,18 @@ describe("plain text", () => {
     }
   });
 
+  test("a picture larger than print resolution is printed reduced, still whole and in its colours", async () => {
+    const result = await convertInPage(t, "grande.jpg", await halvesPicture(8000, 4000, "jpeg"));
+    expect(result.error).toBeUndefined();
+    const list = poppler("pdfimages", ["-list"], result.pdf!);
+    const [width, height] = list.trim().split("\n").slice(2).map((line) => line.trim().split(/\s+/).slice(3, 5).map(Number))[0];
+    expect(Math.max(width, height)).toBeLessThanOrEqual(3508);
+    expect(width / height).toBeCloseTo(2, 1);
+    const pixels = pagePixels(result.pdf!);
+    expect(pixels.at(Math.round(pixels.width * 0.3), Math.round(pixels.height * 0.3))[0]).toBeGreaterThan(200);
+    expect(pixels.at(Math.round(pixels.width * 0.7), Math.round(pixels.height * 0.3))[2]).toBeGreaterThan(200);
+  });
+
   test("an empty file gives one blank A4 page", async () => {
     const result = await convertInPage(t, "vide.txt", new Uint8Array());
     expect(result.error).toBeUndefined();
