@@ -254,23 +254,29 @@ function surfaceLike(canvas: Surface2d, width: number, height: number): Surface2
 }
 
 /**
- * `backgroundEstimate` on a canvas: drawn at a twenty-fourth of its size with a Gaussian blur of
- * 2 pixels, made opaque (the blur fades the edges into the transparent surround; the colours read
- * back are un-premultiplied, so only the alpha needs restoring), then drawn back at full size with
- * high-quality smoothing and read.
+ * `backgroundEstimate` on a canvas: drawn at a twenty-fourth of its size, blurred by 2 pixels
+ * there, then drawn back at full size with high-quality smoothing and read. The blur of the small
+ * copy is computed on its pixels, leaving out weights beyond the edge: a canvas blur fades the edges
+ * into the transparent surround, and reading those pixels back un-premultiplied is off by a level
+ * or two, enough to turn a uniform page's border grey.
  */
 export function backgroundEstimate(canvas: Surface2d): ImageData {
   const { width, height } = canvas;
   const [sw, sh] = backgroundSize(width, height);
   const small = surfaceLike(canvas, sw, sh);
   const sctx = context(small, true);
+  sctx.imageSmoothingEnabled = true;
   sctx.imageSmoothingQuality = "high";
-  sctx.filter = `blur(${BACKGROUND_BLUR}px)`;
   sctx.drawImage(canvas, 0, 0, sw, sh);
-  sctx.filter = "none";
-  const pixels = sctx.getImageData(0, 0, sw, sh);
-  for (let p = 3; p < pixels.data.length; p += 4) pixels.data[p] = 255;
-  sctx.putImageData(pixels, 0, 0);
+  const reduced = sctx.getImageData(0, 0, sw, sh);
+  const blurred = reducedValues(reduced, sw, sh, BACKGROUND_BLUR, 3);
+  for (let i = 0, p = 0; i < sw * sh; i++, p += 4) {
+    reduced.data[p] = blurred[3 * i];
+    reduced.data[p + 1] = blurred[3 * i + 1];
+    reduced.data[p + 2] = blurred[3 * i + 2];
+    reduced.data[p + 3] = 255;
+  }
+  sctx.putImageData(reduced, 0, 0);
   const large = surfaceLike(canvas, width, height);
   const lctx = context(large, true);
   lctx.imageSmoothingEnabled = true;

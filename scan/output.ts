@@ -180,3 +180,25 @@ export async function keepHostScanPdf(result: { url: string; pages?: number }): 
   library.saving = false;
   render();
 }
+
+/** The text of a scanned page: its JPEG decoded at its own size and read as the filter left it. */
+export async function pageText(jpeg: Uint8Array, onProgress?: (fraction: number) => void): Promise<string> {
+  const image = await createImageBitmap(new Blob([jpeg as BlobPart], { type: "image/jpeg" }));
+  const surface = document.createElement("canvas");
+  surface.width = image.width;
+  surface.height = image.height;
+  surface.getContext("2d")!.drawImage(image, 0, 0);
+  image.close();
+  const { canvasText } = await import("../analysis/ocr.ts");
+  try {
+    return await canvasText(surface, onProgress);
+  } finally {
+    surface.width = surface.height = 0;
+  }
+}
+
+/** Releases the recognition engine once the texts of all pages are read. */
+export async function stopText(): Promise<void> {
+  const { stopOcr } = await import("../analysis/ocr.ts");
+  stopOcr();
+}
