@@ -32,7 +32,7 @@ describe("signature store", () => {
     expect(signatures.loadSignatures()).toEqual(list);
   });
 
-  it.each([
+  it.each<{ what: string; stored: Record<string, string> }>([
     { what: "text that is not JSON", stored: { "vuv.signatures": "{pas du json", "vuv.signature": JSON.stringify(OLD) } },
     { what: "a JSON object instead of a list", stored: { "vuv.signatures": '{"id":"s2"}' } },
     { what: "an older key that is not JSON", stored: { "vuv.signature": "]]" } },
