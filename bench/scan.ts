@@ -62,7 +62,7 @@ try {
   const page = flatPage(2000, 1500);
   writeFileSync(join(dir, "page.png"), pngBytes(page));
   writeFileSync(join(dir, "page.rgb"), rawRgb(page));
-  const distinct = 4;
+  const distinct = 2;
   for (let s = 0; s < distinct; s++) {
     writeFileSync(join(dir, `scene${s}.png`), pngBytes(photo(s + 1)));
     execFileSync(CONVERT, [join(dir, `scene${s}.png`), "-quality", "90", join(dir, `scene${s}.jpg`)]);
@@ -88,7 +88,7 @@ try {
   await server.listen();
   const origin = server.resolvedUrls!.local[0].replace(/\/$/, "");
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
-  let figures: { auto: number; doc: number; process: { process: number; withJpeg: number; detected: boolean } };
+  let figures: { auto: number; doc: number; signature: number; process: { process: number; withJpeg: number; detected: boolean } };
   try {
     const tab = await browser.newPage();
     await tab.goto(`${origin}/bench/scan/page.html`);
@@ -97,7 +97,12 @@ try {
     figures = await tab.evaluate(
       async ({ page, photo }) => {
         const bench = (globalThis as unknown as { scanBench: Record<string, (...a: unknown[]) => Promise<never>> }).scanBench;
-        return { auto: await bench.filterMs(page, "auto", 7), doc: await bench.filterMs(page, "doc", 7), process: await bench.processMs(photo, 3) };
+        return {
+          auto: await bench.filterMs(page, "auto", 7),
+          doc: await bench.filterMs(page, "doc", 7),
+          signature: await bench.signatureMs(7),
+          process: await bench.processMs(photo, 3),
+        };
       },
       { page: fileUrl(join(dir, "page.png")), photo: fileUrl(join(dir, "scene0.jpg")) },
     );
@@ -148,6 +153,8 @@ try {
   line("ImageMagick divide by blurred background (raw in, null out)", imFilter);
   line("applyFilter auto", figures.auto, imFilter, 1);
   line("applyFilter doc", figures.doc, imFilter, 1);
+  console.log("\nSignature lifted from a 1600 × 1200 photo (median of 7; the screen asks 60 ms after each move)");
+  line("signatureFromPhoto, frame 1344 × 480", figures.signature);
   console.log(`\nOne 12-megapixel photo (median of 3), sheet ${figures.process.detected ? "detected" : "NOT detected"}`);
   line("processPage (decode, detect, warp, filter)", figures.process.process);
   line("processPage and its JPEG", figures.process.withJpeg);

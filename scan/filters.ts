@@ -134,7 +134,7 @@ export function divideLevel(q: number, d: number, w: number, gamma: number): num
  * "doc" divides the luminances and gives grey levels (exponent 1.6); any other id divides each
  * channel by its own background (exponent 1.25). Backgrounds darker than 40 count as 40.
  */
-export function dividePixels(data: Uint8ClampedArray, background: ArrayLike<number>, id: string, strength: number): void {
+export function dividePixels(data: Uint8ClampedArray, background: Uint8ClampedArray, id: string, strength: number): void {
   const { d, w } = dividePoints(strength);
   const span = w - d;
   if (id === "doc") {
@@ -149,13 +149,28 @@ export function dividePixels(data: Uint8ClampedArray, background: ArrayLike<numb
     }
     return;
   }
-  const curve = toneCurve(1.25);
+  // Channels and backgrounds are whole levels here: one table of every (background, level) pair.
+  const table = colourDivideTable(d, span);
   for (let p = 0; p < data.length; p += 4) {
-    for (let c = p; c < p + 3; c++) {
-      const b = background[c];
-      data[c] = toneLevel(curve, (data[c] / (b > 40 ? b : 40) - d) / span);
-    }
+    data[p] = table[(background[p] << 8) | data[p]];
+    data[p + 1] = table[(background[p + 1] << 8) | data[p + 1]];
+    data[p + 2] = table[(background[p + 2] << 8) | data[p + 2]];
   }
+}
+
+let colourTable: { d: number; span: number; table: Uint8Array } | undefined;
+
+/** Level of channel value c over background b, at index b·256 + c, for the colour divide filter. */
+function colourDivideTable(d: number, span: number): Uint8Array {
+  if (colourTable && colourTable.d === d && colourTable.span === span) return colourTable.table;
+  const curve = toneCurve(1.25);
+  const table = new Uint8Array(65536);
+  for (let b = 0; b < 256; b++) {
+    const paper = b > 40 ? b : 40;
+    for (let c = 0; c < 256; c++) table[(b << 8) | c] = toneLevel(curve, (c / paper - d) / span);
+  }
+  colourTable = { d, span, table };
+  return table;
 }
 
 /** Size of the background estimate: one twenty-fourth of the page, in whole pixels. */
@@ -223,7 +238,7 @@ export function filterRaster(
   page: Raster,
   id: string,
   strength = DEFAULT_STRENGTH,
-  background: (page: Raster) => ArrayLike<number> = rasterBackground,
+  background: (page: Raster) => Uint8ClampedArray = rasterBackground,
 ): Raster {
   if (id === "original") return page;
   if (id === "gray") grayPixels(page.data, strength);

@@ -4,6 +4,7 @@
 import { applyFilter } from "../../scan/filters.ts";
 import { ensureJpeg } from "../../scan/jpegWorker.ts";
 import { processPage } from "../../scan/process.ts";
+import { signatureFromPhoto } from "../../scan/signatures.ts";
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -63,4 +64,31 @@ async function processMs(url: string, runs: number): Promise<{ process: number; 
   return { process: median(process), withJpeg: median(withJpeg), detected };
 }
 
-Object.assign(globalThis, { scanBench: { filterMs, processMs } });
+/** Median ms of signatureFromPhoto on the default frame of a 1600 × 1200 photo of a signature. */
+function signatureMs(runs: number): number {
+  const photo = document.createElement("canvas");
+  photo.width = 1600;
+  photo.height = 1200;
+  const ctx = photo.getContext("2d")!;
+  const shadow = ctx.createLinearGradient(0, 0, 1600, 1200);
+  shadow.addColorStop(0, "rgb(240,236,226)");
+  shadow.addColorStop(1, "rgb(130,126,118)");
+  ctx.fillStyle = shadow;
+  ctx.fillRect(0, 0, 1600, 1200);
+  ctx.strokeStyle = "rgb(35,60,170)";
+  ctx.lineWidth = 7;
+  ctx.beginPath();
+  ctx.moveTo(300, 600);
+  ctx.bezierCurveTo(500, 400, 600, 800, 800, 560);
+  ctx.bezierCurveTo(900, 450, 1100, 700, 1300, 580);
+  ctx.stroke();
+  const times: number[] = [];
+  for (let i = 0; i < runs + 1; i++) {
+    const started = performance.now();
+    if (!signatureFromPhoto(photo, { x: 0.08, y: 0.3, w: 0.84, h: 0.4 }, 50)) throw new Error("no signature found");
+    if (i > 0) times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+Object.assign(globalThis, { scanBench: { filterMs, processMs, signatureMs } });
