@@ -136,8 +136,8 @@ try {
   // This system's ImageMagick policy refuses to write PDF: the reference's JPEGs are joined by
   // pdf-lib in Node instead, timed apart (embedding JPEG bytes as they are costs little).
   const joinMs = await (async () => {
-    const started = performance.now();
     const { PDFDocument } = await import("@cantoo/pdf-lib");
+    const started = performance.now();
     const doc = await PDFDocument.create();
     for (let i = 0; i < photos.length; i++) {
       const image = await doc.embedJpg(readFileSync(join(imOut, `p${i}.jpg`)));
