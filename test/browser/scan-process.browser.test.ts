@@ -5,7 +5,7 @@ import { appState, resetState } from "../../app/state.ts";
 import { applyFilter, backgroundEstimate } from "../../scan/filters.ts";
 import { FULL_QUAD } from "../../scan/geometry.ts";
 import { ensureJpeg, jpegStats } from "../../scan/jpegWorker.ts";
-import { createScanPdf, pageText, stopText } from "../../scan/output.ts";
+import { createScanPdf, keepHostScanPdf, pageText, stopText } from "../../scan/output.ts";
 import {
   baseKey, cropPreview, filterPreviews, pagePlain, prepareBase, processPage, processScanPage, renderBase, scheduleEncoding,
   type ScanPage,
@@ -286,6 +286,51 @@ describe("the scan's PDF", () => {
     expect(appState.items).toHaveLength(0);
     expect(appState.scan).not.toBeNull();
     expect(appState.view).toBe("scan");
+  });
+
+  /** A stand-in for the host's document scanner: records keepScan calls, answers as told. */
+  function fakeScanner(answer: string) {
+    const kept: unknown[][] = [];
+    (globalThis as { ZuzOvozeZezaDavaza?: unknown }).ZuzOvozeZezaDavaza = {
+      scanAvailable: () => true,
+      keepScan: (...args: unknown[]) => (kept.push(args), answer),
+      listScans: () => JSON.stringify([{ file: "a.pdf", name: "a.pdf", size: 10, date: 1, pages: 1 }]),
+    };
+    return kept;
+  }
+  afterEach(() => delete (globalThis as { ZuzOvozeZezaDavaza?: unknown }).ZuzOvozeZezaDavaza);
+
+  test.each([
+    { answer: '{"file":"scan-7.pdf"}', fresh: "scan-7.pdf", notice: "Document enregistré dans Mes scans." },
+    { answer: "", fresh: null, notice: "Le PDF est créé mais n’a pas pu être ajouté à Mes scans." },
+  ])("a host-scanner scan is filed into the library, not the home list (answer $answer)", async ({ answer, fresh, notice }) => {
+    const kept = fakeScanner(answer);
+    const page = newPage(await sheetPhoto(400, 300), { google: true, mode: "original" });
+    appState.view = "scan";
+    await processScanPage(page);
+    appState.scan = { pages: [page], busy: false, error: "", google: true } as never;
+    await createScanPdf();
+    expect(appState.items).toHaveLength(0);
+    expect([appState.view, appState.scan, appState.notice]).toEqual(["scans", null, notice]);
+    expect(appState.scans).toMatchObject({ fresh, busy: false, saving: false, error: "", list: [{ file: "a.pdf" }] });
+    expect(kept).toHaveLength(1);
+    expect(kept[0][1]).toMatch(/^Scan_.*\.pdf$/);
+    expect(kept[0][2]).toBe(1);
+  });
+
+  test("a PDF made by the host's scanner without a page count is filed with 1 page", async () => {
+    const kept = fakeScanner('{"file":"scan-8.pdf"}');
+    const pdf = new TextEncoder().encode("%PDF-1.4\n%%EOF\n");
+    const url = URL.createObjectURL(new Blob([pdf], { type: "application/pdf" }));
+    appState.scans = { list: [], busy: false, saving: false, error: "", confirm: null, fresh: null };
+    await keepHostScanPdf({ url });
+    expect(kept).toHaveLength(1);
+    expect(kept[0][2]).toBe(1);
+    expect(appState.scans).toMatchObject({ fresh: "scan-8.pdf", busy: false, saving: false });
+    expect(appState.items).toHaveLength(0);
+    URL.revokeObjectURL(url);
+    await keepHostScanPdf({ url, pages: 3 });
+    expect((appState.scans as { error: string }).error).toBe("Ce fichier ne peut pas être lu.");
   });
 
   test("the text of a scanned page is read from its JPEG", async () => {
