@@ -135,6 +135,7 @@ describe("base and render stages", () => {
     expect(doc.quality).toBe(0.8);
     expect(firstDifference(pixels(base.canvas), before)).toBe(-1);
     expect(Math.max(doc.view.width, doc.view.height)).toBeLessThanOrEqual(1100);
+    expect(doc.view.className).toBe("edit-img");
     const thumb = await new Promise<HTMLImageElement>((resolve) => {
       const image = new Image();
       image.onload = () => resolve(image);
