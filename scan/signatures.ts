@@ -99,7 +99,7 @@ const EDGE_SOFTNESS = 0.18;
  * The paper colour around every pixel, robust to thick ink: per cell of about a sixteenth of the
  * frame, the mean colour of its brighter half; cells blurred and enlarged back smoothly.
  */
-function paperColour(raster: Raster): Uint8ClampedArray {
+function paperColour(raster: Raster, luma: Float32Array): Uint8ClampedArray {
   const { width, height, data } = raster;
   const cell = Math.max(8, Math.round(Math.min(width, height) / 16));
   const cw = Math.max(1, Math.ceil(width / cell));
@@ -115,8 +115,7 @@ function paperColour(raster: Raster): Uint8ClampedArray {
       levels.fill(0);
       for (let y = ya; y < yb; y++)
         for (let x = xa; x < xb; x++) {
-          const p = (y * width + x) * 4;
-          levels[(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]) | 0]++;
+          levels[luma[y * width + x] | 0]++;
         }
       // The median level: the brighter half of the cell is paper even when ink covers almost half.
       const half = ((xb - xa) * (yb - ya)) / 2;
@@ -128,8 +127,8 @@ function paperColour(raster: Raster): Uint8ClampedArray {
       let n = 0;
       for (let y = ya; y < yb; y++)
         for (let x = xa; x < xb; x++) {
+          if ((luma[y * width + x] | 0) < cut) continue;
           const p = (y * width + x) * 4;
-          if (((0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]) | 0) < cut) continue;
           r += data[p];
           g += data[p + 1];
           b += data[p + 2];
@@ -154,13 +153,15 @@ function paperColour(raster: Raster): Uint8ClampedArray {
  */
 export function inkCutout(frame: Raster, strength = 50): Raster | null {
   const { width, height, data } = frame;
-  const paper = paperColour(frame);
-  const threshold = inkThreshold(strength);
   const n = width * height;
+  const luma = new Float32Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 4) luma[i] = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+  const paper = paperColour(frame, luma);
+  const threshold = inkThreshold(strength);
   const alpha = new Uint8Array(n);
   const mask = new Uint8Array(n);
   for (let i = 0, p = 0; i < n; i++, p += 4) {
-    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+    const y = luma[i];
     const yb = Math.max(40, 0.299 * paper[p] + 0.587 * paper[p + 1] + 0.114 * paper[p + 2]);
     const below = threshold - y / yb;
     if (below > 0) {
