@@ -41,5 +41,9 @@ export function start(): void {
  * tests, which drive the app through its state and actions rather than through fixed waits.
  */
 function exposeForDiagnostics(): void {
-  (globalThis as { __zovudor?: unknown }).__zovudor = { state: () => appState, render, platform, queue, i18n: { translateMessage } };
+  (globalThis as { __zovudor?: unknown }).__zovudor = {
+    state: () => appState, render, platform, queue, i18n: { translateMessage },
+    // The command line's batch scan runs the scanner's own modules, loaded on first use.
+    scanBatch: () => import("../scan/batch.ts"),
+  };
 }

@@ -6,6 +6,7 @@ import { DesktopHost, PACKAGE, PROJECT_ROOT } from "./host.ts";
 import { startServer } from "./server.ts";
 import { HostStore } from "./store.ts";
 import { runConvert } from "./convertCli.ts";
+import { runScan, SCAN_FILTERS, SCAN_ROTATIONS } from "./scanCli.ts";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.ts";
 import { buildPageIfNeeded } from "./build.ts";
 
@@ -15,6 +16,7 @@ Usage:
   zovudor [--downloads DIR]          open the desktop window (without a display: serve the page)
   zovudor serve [--port N]           serve the page alone, without host
   zovudor convert [options] FILE…    convert files without a window
+  zovudor scan [options] PHOTO…      photos of paper to one scanned PDF
 
 Convert options:
   --to pdf|docx|xlsx|pptx|ods|txt|split   target (default pdf; PDFs default to docx)
@@ -24,6 +26,13 @@ Convert options:
   --jobs N                            files converted in parallel (default 1)
   --json                              one JSON record per file on standard output
   --downloads DIR                     downloads folder (results of the window go to DIR/Zovudor)
+
+Scan options (each photo is a page: the sheet is found, straightened and cleaned):
+  --filter auto|original|doc|gray|vivid   no shadow (default), as taken, black & white, grey, vivid
+  --strength N                        filter strength 0 to 100 (default 60)
+  --rotate 0|90|180|270               turn every photo clockwise first (default 0)
+  --out DIR                           where the PDF goes (default: the current folder)
+  --json                              one JSON record per photo, then one for the PDF
 `;
 
 interface Parsed {
@@ -32,7 +41,7 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port"]);
+const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port", "--filter", "--strength", "--rotate"]);
 const BOOL_FLAGS = new Set(["--text-only", "--json", "--help", "-h", "--version"]);
 
 export function parseArgs(argv: string[]): Parsed {
@@ -54,7 +63,7 @@ export function parseArgs(argv: string[]): Parsed {
     else if (arg.startsWith("-") && arg !== "-") throw new Error(`unknown option ${arg}`);
     else rest.push(arg);
   }
-  const commands = ["convert", "serve", "window"];
+  const commands = ["convert", "scan", "serve", "window"];
   const command = rest.length && commands.includes(rest[0]) ? rest.shift()! : "window";
   return { command, files: rest, flags };
 }
@@ -131,6 +140,50 @@ async function convertCommand(p: Parsed): Promise<number> {
   return failed > 0 ? 1 : 0;
 }
 
+async function scanCommand(p: Parsed): Promise<number> {
+  if (p.files.length === 0) {
+    process.stderr.write("zovudor scan: no photo given\n" + USAGE);
+    return 2;
+  }
+  const mode = String(p.flags.get("--filter") ?? "auto");
+  if (!SCAN_FILTERS.includes(mode)) {
+    process.stderr.write(`zovudor scan: unknown filter ${mode} (one of ${SCAN_FILTERS.join(", ")})\n`);
+    return 2;
+  }
+  const strengthText = String(p.flags.get("--strength") ?? "60");
+  const strength = Number(strengthText);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(strengthText) || strength > 100) {
+    process.stderr.write(`zovudor scan: --strength takes a number from 0 to 100, not ${strengthText}\n`);
+    return 2;
+  }
+  const rot = Number(p.flags.get("--rotate") ?? "0");
+  if (!SCAN_ROTATIONS.includes(rot)) {
+    process.stderr.write(`zovudor scan: --rotate takes 0, 90, 180 or 270\n`);
+    return 2;
+  }
+  if (!findChromium()) {
+    process.stderr.write(CHROMIUM_MISSING + "\n");
+    return 3;
+  }
+  await buildPageIfNeeded();
+  const dataDir = mkdtempSync(join(tmpdir(), "zovudor-scan-"));
+  try {
+    const { photos, pdf } = await runScan({
+      files: p.files,
+      mode,
+      strength,
+      rot,
+      outDir: resolve(String(p.flags.get("--out") ?? ".")),
+      json: p.flags.has("--json"),
+      dataDir,
+      exitAfter: true,
+    });
+    return pdf.ok && photos.every((r) => r.ok) ? 0 : 1;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function serveCommand(p: Parsed): Promise<number> {
   await buildPageIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), "zovudor-serve-"));
@@ -191,6 +244,7 @@ export async function main(argv: string[]): Promise<number> {
   }
   try {
     if (parsed.command === "convert") return await convertCommand(parsed);
+    if (parsed.command === "scan") return await scanCommand(parsed);
     if (parsed.command === "serve") return await serveCommand(parsed);
     return await windowCommand(parsed);
   } catch (error) {

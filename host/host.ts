@@ -15,6 +15,7 @@ import { bridgeScript } from "./inject.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
+import { nativeOcrReady, recognizeImageFile } from "./nativeOcr.ts";
 import {
   CLEAR_PART_SCRIPT,
   fillPartScript,
@@ -60,6 +61,8 @@ export interface HostOptions {
    * changes are reported to the page (default: in a window only).
    */
   followScheme?: boolean;
+  /** Offer the native recognizer to pages (default: when it is installed). */
+  nativeText?: boolean;
 }
 
 /** Chromium's print-to-PDF settings: the page's own paper (CSS), backgrounds, no margin. */
@@ -136,11 +139,6 @@ function versionCode(version: string): number {
   return a * 10000 + b * 100 + c;
 }
 
-function hasProgram(name: string): boolean {
-  for (const dir of (process.env.PATH ?? "").split(":")) if (dir && existsSync(join(dir, name))) return true;
-  return false;
-}
-
 function isNight(): boolean {
   if (process.env.ZOVUDOR_NIGHT) return process.env.ZOVUDOR_NIGHT === "1";
   try {
@@ -176,10 +174,12 @@ export class DesktopHost {
   private browser?: Browser;
   private context?: BrowserContext;
   private pages = new Map<string, HostPage>();
-  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "followScheme">> & Pick<HostOptions, "port" | "onExit" | "locale" | "followScheme">;
+  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "nativeText">> &
+    Pick<HostOptions, "port" | "onExit" | "locale" | "followScheme">;
   /** Asked of the desktop the first time the page wants it (it may take a system call). */
   private night?: boolean;
-  private readonly tesseract = hasProgram("tesseract");
+  /** Whether pages are offered the native recognizer. */
+  readonly nativeText: boolean;
 
   constructor(opts: HostOptions = {}) {
     this.opts = {
@@ -193,6 +193,7 @@ export class DesktopHost {
       locale: opts.locale ?? systemLocale(),
       followScheme: opts.followScheme,
     };
+    this.nativeText = opts.nativeText ?? nativeOcrReady();
   }
 
   get origin(): string {
@@ -248,7 +249,7 @@ export class DesktopHost {
     const context = await this.launch(windowed);
     const page = windowed && context.pages()[0] ? context.pages()[0] : await context.newPage();
     const id = randomBytes(8).toString("hex");
-    const methods = this.tesseract ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
+    const methods = this.nativeText ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
     const followScheme = this.opts.followScheme ?? windowed;
     await page.addInitScript({ content: bridgeScript({ secret: this.server.secret, pageId: id, methods, accepted: ACCEPTED_EXTENSIONS, followScheme }) });
     const hostPage: HostPage = {
@@ -516,13 +517,15 @@ export class DesktopHost {
     });
   }
 
+  /** Answers the page exactly once: the text, or an error. */
   private async recognize(p: HostPage, id: string): Promise<void> {
     const path = this.store.outPath(id);
     if (!path) return void (await p.callback("onTextRecognized", id, null, "no such file"));
-    execFile("tesseract", [path, "stdout", "-l", "fra+eng"], { timeout: 120_000, maxBuffer: 16 << 20 }, (error, stdout) => {
-      if (error) void p.callback("onTextRecognized", id, null, String(error.message));
-      else void p.callback("onTextRecognized", id, stdout);
-    });
+    try {
+      await p.callback("onTextRecognized", id, await recognizeImageFile(path));
+    } catch (error) {
+      await p.callback("onTextRecognized", id, null, String((error as Error)?.message ?? error) || "recognition failed");
+    }
   }
 
   /** Copies handed to desktop programs during this run. */
