@@ -249,6 +249,8 @@ export async function recognizeAllDirections(surface: HTMLCanvasElement, onProgr
             ctx.fillRect(box.x, box.y, box.width, box.height);
           }
         }
+        // The engine says nothing of a pass over a blank image: the pass is done all the same.
+        onProgress?.((pass + 1) / ROTATIONS.length);
       } finally {
         if (turned !== work) freeSurface(turned);
       }
