@@ -6,58 +6,13 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import type { Page } from "playwright-core";
 import { PROJECT_ROOT } from "../../host/host.ts";
 import { nativeOcrReady } from "../../host/nativeOcr.ts";
 import { startTestHost, type TestHost } from "./harness.ts";
-import { ENGLISH, FRENCH, characterErrorRate } from "../fixtures/ocr-images.ts";
+import { characterErrorRate } from "../fixtures/ocr-images.ts";
+import { SHEET_LINES, drawSheet, sheetText } from "./ocr-sheets.ts";
 
-const LINES = [...FRENCH, ...ENGLISH];
-
-/**
- * Draws the French and English paragraphs on a 1600 × 1200 sheet in the page, turned clockwise by
- * `degrees` (or a blank sheet without lines), and answers it as base64 PNG (or keeps it as
- * `window.__ocrSheet` when `keep`).
- */
-async function drawSheet(page: Page, degrees: number, lines: string[] = LINES, keep = false): Promise<string> {
-  return page.evaluate(
-    async ({ degrees, lines, keep }) => {
-      const sheet = document.createElement("canvas");
-      sheet.width = 1600;
-      sheet.height = 1200;
-      const ctx = sheet.getContext("2d")!;
-      ctx.fillStyle = "#fff";
-      ctx.fillRect(0, 0, 1600, 1200);
-      ctx.fillStyle = "#111";
-      ctx.font = '44px "DejaVu Sans", "Liberation Sans", sans-serif';
-      lines.forEach((line, i) => ctx.fillText(line, 110, 260 + i * 66 + (i >= 3 ? 262 : 0)));
-      const swap = degrees === 90 || degrees === 270;
-      const out = document.createElement("canvas");
-      out.width = swap ? 1200 : 1600;
-      out.height = swap ? 1600 : 1200;
-      const octx = out.getContext("2d")!;
-      octx.translate(out.width / 2, out.height / 2);
-      octx.rotate((degrees * Math.PI) / 180);
-      octx.drawImage(sheet, -800, -600);
-      if (keep) (window as unknown as { __ocrSheet: HTMLCanvasElement }).__ocrSheet = out;
-      const blob = await new Promise<Blob>((ok) => out.toBlob((b) => ok(b!), "image/png"));
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let binary = "";
-      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      return btoa(binary);
-    },
-    { degrees, lines, keep },
-  );
-}
-
-/** Recognises the sheet kept in the page with `canvasText`; answers the text. */
-function pageCanvasText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const app = (window as unknown as { __zovudor: { ocr: () => Promise<typeof import("../../analysis/ocr.ts")> } }).__zovudor;
-    const ocr = await app.ocr();
-    return ocr.canvasText((window as unknown as { __ocrSheet: HTMLCanvasElement }).__ocrSheet);
-  });
-}
+const LINES = SHEET_LINES;
 
 describe("the page's own engine", () => {
   let t: TestHost;
@@ -69,10 +24,10 @@ describe("the page's own engine", () => {
   test("no request leaves the page's origin; the models load once for two images; nothing is kept in storage", async () => {
     const requests: string[] = [];
     t.page.page.on("request", (request) => requests.push(request.url()));
-    await drawSheet(t.page.page, 180, LINES, true);
-    const first = await pageCanvasText(t.page.page);
-    await drawSheet(t.page.page, 90, LINES, true);
-    const second = await pageCanvasText(t.page.page);
+    await drawSheet(t.page.page, { degrees: 180 });
+    const first = await sheetText(t.page.page);
+    await drawSheet(t.page.page, { degrees: 90 });
+    const second = await sheetText(t.page.page);
     expect(characterErrorRate(first, LINES)).toBeLessThan(0.02);
     expect(characterErrorRate(second, LINES)).toBeLessThan(0.02);
     const foreign = requests.filter((url) => !url.startsWith(t.host.origin + "/") && !/^(data|blob):/.test(url));
@@ -98,16 +53,16 @@ describe.skipIf(!nativeOcrReady())("the host's native recognizer", () => {
     const requests: string[] = [];
     const watch = (request: { url(): string }) => requests.push(request.url());
     t.page.page.on("request", watch);
-    await drawSheet(t.page.page, degrees, LINES, true);
-    const text = await pageCanvasText(t.page.page);
+    await drawSheet(t.page.page, { degrees });
+    const text = await sheetText(t.page.page);
     t.page.page.off("request", watch);
     expect(characterErrorRate(text, LINES)).toBeLessThan(0.01);
     expect(requests.filter((url) => url.includes("/vendor/ocr/"))).toEqual([]);
   });
 
   test("an image without text gives an empty answer; bytes that are no image give an error", async () => {
-    await drawSheet(t.page.page, 0, [], true);
-    expect(await pageCanvasText(t.page.page)).toBe("");
+    await drawSheet(t.page.page, { blank: true });
+    expect(await sheetText(t.page.page)).toBe("");
     const failure = await t.page.page.evaluate(async () => {
       const app = (window as unknown as { __zovudor: { platform: typeof import("../../app/platform.ts") } }).__zovudor;
       return app.platform.nativeRecognize(new TextEncoder().encode("pas une image")).then(
@@ -144,7 +99,7 @@ describe("zovudor text", () => {
     dir = mkdtempSync(join(tmpdir(), "zovudor-text-test-"));
     const t = await startTestHost({ nativeText: false });
     try {
-      writeFileSync(join(dir, "tourne.png"), Buffer.from(await drawSheet(t.page.page, 270), "base64"));
+      writeFileSync(join(dir, "tourne.png"), Buffer.from(await drawSheet(t.page.page, { degrees: 270 }), "base64"));
     } finally {
       await t.close();
     }
