@@ -95,7 +95,14 @@ async function createEngine(): Promise<Worker> {
     },
   });
   try {
-    const worker = await Promise.race([creating.catch((failure) => Promise.reject(asError(failure))), failed]);
+    // The library rejects with whatever its worker said (often nothing for a missing file).
+    const worker = await Promise.race([
+      creating.catch((failure) => {
+        console.warn("ocr", failure);
+        throw new Error(OCR_START_ERROR);
+      }),
+      failed,
+    ]);
     started = true;
     return worker;
   } finally {

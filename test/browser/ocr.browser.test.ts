@@ -1,7 +1,7 @@
 // Text recognition with the real engine in Chromium: four directions, the caption read once, the
 // shared engine's reuse and release, and the host's recognizer with its fallbacks.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { canvasText, ocrCanvas, readAllDirections, RELEASE_MS, setOcrAssetBase, stopOcr } from "../../analysis/ocr.ts";
+import { canvasText, ocrCanvas, OCR_START_ERROR, readAllDirections, RELEASE_MS, setOcrAssetBase, stopOcr } from "../../analysis/ocr.ts";
 import { initPlatform, resolveTextRecognized } from "../../app/platform.ts";
 import { CAPTION, ENGLISH, FRENCH, blankPage, captionPage, characterErrorRate, pageAt, uprightPage } from "../fixtures/ocr-images.ts";
 
@@ -93,6 +93,27 @@ describe("the shared engine", () => {
     vi.useRealTimers();
     expect((await ocrCanvas(small, 1)).length).toBe(6);
     expect(started.length).toBe(before + 1);
+  });
+});
+
+describe("an engine that cannot start", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setOcrAssetBase("/web/vendor/");
+  });
+
+  test("fails the recognition with a message instead of waiting for ever; the next one starts afresh", async () => {
+    // Release the engine held from earlier tests, so the next recognition makes a new one.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    stopOcr();
+    vi.advanceTimersByTime(RELEASE_MS);
+    vi.useRealTimers();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    setOcrAssetBase("/missing-folder/");
+    await expect(canvasText(blankPage())).rejects.toThrow(OCR_START_ERROR);
+    warn.mockRestore();
+    setOcrAssetBase("/web/vendor/");
+    expect((await ocrCanvas(uprightPage().canvas, 1)).length).toBe(6);
   });
 });
 
