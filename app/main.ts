@@ -45,5 +45,8 @@ function exposeForDiagnostics(): void {
     state: () => appState, render, platform, queue, i18n: { translateMessage },
     // The command line's batch scan runs the scanner's own modules, loaded on first use.
     scanBatch: () => import("../scan/batch.ts"),
+    // The command line's text reading, with the recognition module it loads.
+    documentText: () => import("../tools/documentText.ts"),
+    ocr: () => import("../analysis/ocr.ts"),
   };
 }

@@ -1,0 +1,231 @@
+// From the renderer's text layer to text lines: font names read as office families, kept text
+// pieces placed on the displayed page, and pieces grouped into lines, segments and styled runs.
+// Pure functions over plain records (no renderer, no DOM), so the tolerances are checked in Node.
+
+import type { AnalysedLine, LineSegment, StyledRun } from "./types.ts";
+import { isBlank, trimSpace, WHITE_SPACE_CLASS } from "../render/space.ts";
+
+/** A 2-D affine matrix [a, b, c, d, e, f] as PDF writes it. */
+export type Matrix = readonly [number, number, number, number, number, number] | readonly number[];
+
+/** One kept piece of the text layer, placed on the displayed page (points, y downwards). */
+export interface TextPiece {
+  text: string;
+  /** Left end of the baseline. */
+  x: number;
+  /** Baseline position. */
+  base: number;
+  /** base − 0.85 × size. */
+  top: number;
+  /** base + 0.2 × size. */
+  bottom: number;
+  /** Advance width. */
+  width: number;
+  size: number;
+  family: string;
+  bold: boolean;
+  italic: boolean;
+  /** A piece made only of white space followed this one in the text layer. */
+  trailingSpace: boolean;
+  color?: string;
+  bg?: string;
+}
+
+/** A piece's box runs from this many sizes above its baseline … */
+export const ASCENT = 0.85;
+/** … to this many sizes below it. */
+export const DESCENT = 0.2;
+
+/** Families that free metric-compatible fonts stand in for, by the names the PDF gives them. */
+export const fontSubstitutes: Readonly<Record<string, string>> = {
+  Carlito: "Calibri",
+  Caladea: "Cambria",
+  Arimo: "Arial",
+  Tinos: "Times New Roman",
+  Cousine: "Courier New",
+  "Liberation Sans": "Arial",
+  "Liberation Serif": "Times New Roman",
+};
+
+export interface FontStyle {
+  family: string;
+  bold: boolean;
+  italic: boolean;
+}
+
+const SUBSET_PREFIX = /^[A-Z]{6}\+/;
+
+/**
+ * The office family and weight of a font from its PostScript name ("ABCDEF+TimesNewRomanPS-BoldMT"
+ * gives Times New Roman, bold). A missing name falls back on the generic family: serif gives
+ * Times New Roman, anything else Calibri.
+ */
+export function fontInfo(name: string | undefined, serif: boolean): FontStyle {
+  const bare = (name ?? "").replace(SUBSET_PREFIX, "");
+  let family = bare.split(/[-,]/, 1)[0] ?? "";
+  family = family.replace(/(PSMT|MT|PS)$/, "").replace(/([a-z])(?=[A-Z])/g, "$1 ").trim();
+  if (!family) family = serif ? "Times New Roman" : "Calibri";
+  if (Object.hasOwn(fontSubstitutes, family)) family = fontSubstitutes[family];
+  return {
+    family,
+    bold: /bold|black|heavy|semibold|demi/i.test(bare),
+    italic: /italic|oblique/i.test(bare),
+  };
+}
+
+/** m1 applied first, then m2. */
+export function multiply(m1: Matrix, m2: Matrix): [number, number, number, number, number, number] {
+  const [a1, b1, c1, d1, e1, f1] = m1;
+  const [a2, b2, c2, d2, e2, f2] = m2;
+  return [
+    a1 * a2 + b1 * c2,
+    a1 * b2 + b1 * d2,
+    c1 * a2 + d1 * c2,
+    c1 * b2 + d1 * d2,
+    e1 * a2 + f1 * c2 + e2,
+    e1 * b2 + f1 * d2 + f2,
+  ];
+}
+
+/** One entry of the renderer's text layer, as far as the analysis reads it. */
+export interface LayerItem {
+  str?: string;
+  transform?: Matrix;
+  width?: number;
+  fontName?: string;
+}
+
+/**
+ * The kept pieces of a page's text layer, in layer order. Blank pieces are dropped (marking the
+ * piece before them as followed by a space), and so is text that runs nearer to vertical than to
+ * horizontal. `view` is the page's view transform at scale 1; `fontOf` gives a font's style.
+ */
+export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fontName: string | undefined) => FontStyle): TextPiece[] {
+  const kept: TextPiece[] = [];
+  for (const item of items) {
+    const text = item.str;
+    if (typeof text !== "string" || text === "") continue;
+    if (isBlank(text)) {
+      if (kept.length) kept[kept.length - 1].trailingSpace = true;
+      continue;
+    }
+    if (!item.transform) continue;
+    const [a, b, , d, e, f] = multiply(item.transform, view);
+    if (Math.abs(b) > Math.abs(a)) continue;
+    const size = Math.hypot(a, b) || Math.abs(d);
+    const { family, bold, italic } = fontOf(item.fontName);
+    kept.push({
+      text, x: e, base: f, top: f - ASCENT * size, bottom: f + DESCENT * size,
+      width: item.width ?? 0, size, family, bold, italic, trailingSpace: false,
+    });
+  }
+  return kept;
+}
+
+/** Characters (code points) of the kept pieces: a page with fewer than 20 is treated as scanned. */
+export function pieceCharacters(pieces: readonly TextPiece[]): number {
+  let count = 0;
+  for (const piece of pieces) for (const _ of piece.text) count++;
+  return count;
+}
+
+export const SCANNED_BELOW = 20;
+
+/** Baselines closer than this many times the smaller size share a line. */
+const SAME_LINE = 0.45;
+/** A gap wider than this many sizes (and than 12 points) starts a new segment. */
+const SEGMENT_GAP = 1.6;
+const SEGMENT_GAP_MIN = 12;
+/** Word gaps between ordinary pieces and between single letters of letter-spaced text. */
+const WORD_GAP = 0.12;
+const LETTER_SPACED_WORD_GAP = 0.6;
+/** Pieces whose sizes differ by less than this stay in one run. */
+const SAME_SIZE = 0.3;
+
+const ENDS_WITH_SPACE = new RegExp(`[${WHITE_SPACE_CLASS}]$`);
+const STARTS_WITH_SPACE = new RegExp(`^[${WHITE_SPACE_CLASS}]`);
+
+interface LineDraft {
+  base: number;
+  size: number;
+  pieces: TextPiece[];
+}
+
+/** Pieces grouped into lines by baseline; only the line being formed takes new pieces. */
+function groupLines(pieces: readonly TextPiece[]): LineDraft[] {
+  const sorted = [...pieces].sort((p, q) => p.base - q.base || p.x - q.x);
+  const lines: LineDraft[] = [];
+  for (const piece of sorted) {
+    const last = lines[lines.length - 1];
+    if (last && Math.abs(last.base - piece.base) < Math.min(last.size, piece.size) * SAME_LINE) {
+      last.size = Math.max(last.size, piece.size);
+      last.pieces.push(piece);
+    } else lines.push({ base: piece.base, size: piece.size, pieces: [piece] });
+  }
+  return lines;
+}
+
+function sameStyle(run: StyledRun, piece: TextPiece): boolean {
+  return run.bold === piece.bold && run.italic === piece.italic && run.family === piece.family &&
+    run.color === piece.color && run.bg === piece.bg && Math.abs(run.size - piece.size) < SAME_SIZE;
+}
+
+function runOf(piece: TextPiece): StyledRun {
+  const run: StyledRun = { text: piece.text, size: piece.size, bold: piece.bold, italic: piece.italic, family: piece.family };
+  if (piece.color !== undefined) run.color = piece.color;
+  if (piece.bg !== undefined) run.bg = piece.bg;
+  return run;
+}
+
+function isSingleCharacter(text: string): boolean {
+  return [...trimSpace(text)].length === 1;
+}
+
+/** Whether a space belongs between the previous piece and this one of the same segment. */
+function needsSpace(previous: TextPiece, piece: TextPiece, gap: number, lastRun: StyledRun): boolean {
+  const letterSpaced = isSingleCharacter(previous.text) && isSingleCharacter(piece.text);
+  const threshold = (letterSpaced ? LETTER_SPACED_WORD_GAP : WORD_GAP) * piece.size;
+  return (gap > threshold || previous.trailingSpace) && !ENDS_WITH_SPACE.test(lastRun.text) && !STARTS_WITH_SPACE.test(piece.text);
+}
+
+/** One line's pieces, left to right, cut into segments at wide gaps and into runs by style. */
+export function cutSegments(pieces: readonly TextPiece[]): LineSegment[] {
+  const sorted = [...pieces].sort((p, q) => p.x - q.x);
+  const segments: LineSegment[] = [];
+  let previous: TextPiece | undefined;
+  for (const piece of sorted) {
+    const gap = previous ? piece.x - (previous.x + previous.width) : 0;
+    let segment = segments[segments.length - 1];
+    if (!segment || !previous || gap > Math.max(SEGMENT_GAP * piece.size, SEGMENT_GAP_MIN)) {
+      segment = { x: piece.x, x2: piece.x + piece.width, runs: [runOf(piece)] };
+      segments.push(segment);
+    } else {
+      const lastRun = segment.runs[segment.runs.length - 1];
+      if (needsSpace(previous, piece, gap, lastRun)) lastRun.text += " ";
+      if (sameStyle(lastRun, piece)) lastRun.text += piece.text;
+      else segment.runs.push(runOf(piece));
+      segment.x2 = Math.max(segment.x2, piece.x + piece.width);
+    }
+    previous = piece;
+  }
+  return segments;
+}
+
+export function segmentText(segment: LineSegment): string {
+  return segment.runs.map((run) => run.text).join("");
+}
+
+/** The text lines of a page, top to bottom, from its kept pieces. */
+export function buildLines(pieces: readonly TextPiece[]): AnalysedLine[] {
+  return groupLines(pieces).map(({ base, size, pieces: own }) => {
+    const segments = cutSegments(own);
+    return {
+      base, size, segments,
+      x: segments[0].x,
+      x2: segments[segments.length - 1].x2,
+      text: segments.map(segmentText).join("\t"),
+      top: base - ASCENT * size,
+      bottom: base + DESCENT * size,
+    };
+  });
+}
