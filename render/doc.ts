@@ -82,8 +82,9 @@ export type DocBlock = { kind: "paragraph"; text: string } | { kind: "table"; ro
 
 /**
  * Paragraphs and tables from the cleaned text: every paragraph or page mark ends a piece; a piece
- * holding cell marks is a table row (its text after the last cell mark is the row mark's), and
- * consecutive rows form one table.
+ * holding cell marks is a table row, and consecutive rows form one table. The text after a row's
+ * last cell mark is dropped when empty (the row mark's own); text there is the first paragraph of a
+ * cell that goes on in the next piece, and is kept as a cell of its own rather than lost.
  */
 export function docBlocks(text: string): DocBlock[] {
   const blocks: DocBlock[] = [];
@@ -91,7 +92,7 @@ export function docBlocks(text: string): DocBlock[] {
   for (const piece of text.split(/[\r\f]/)) {
     if (piece.includes("\u0007")) {
       const cells = piece.split("\u0007");
-      cells.pop();
+      if (cells[cells.length - 1] === "") cells.pop();
       if (!table) blocks.push((table = { kind: "table", rows: [] }));
       table.rows.push(cells);
     } else {
@@ -102,9 +103,17 @@ export function docBlocks(text: string): DocBlock[] {
   return blocks;
 }
 
-/** Word's own characters inside a paragraph: line break, non-breaking and optional hyphens. */
+/**
+ * Word's own characters inside a paragraph: line break, non-breaking and optional hyphens. Other
+ * control characters (note and comment marks, separators, the marks of fields nested too deep to
+ * resolve) have no glyph and would only litter the PDF's text.
+ */
 function printableText(text: string): string {
-  return text.replace(/\u000b/g, "\n").replace(/\u001e/g, "\u2011").replace(/\u001f/g, "\u00ad");
+  return text
+    .replace(/\u000b/g, "\n")
+    .replace(/\u001e/g, "\u2011")
+    .replace(/\u001f/g, "\u00ad")
+    .replace(/[\u0000-\u0008\u000e-\u001d]/g, "");
 }
 
 function tableElement(rows: string[][]): HTMLTableElement {
@@ -121,8 +130,12 @@ export function docElements(blocks: readonly DocBlock[]): Element[] {
   return blocks.map((block) => (block.kind === "table" ? tableElement(block.rows) : textParagraph(printableText(block.text))));
 }
 
-/** Cell text keeps its line breaks like paragraph text. */
-const DOC_CSS = "#print-root .dl-flow td{white-space:pre-wrap}";
+/**
+ * Cell text keeps its line breaks like paragraph text. Rows that follow one another without a
+ * paragraph mark form one long row: its words may break anywhere, so that the row fits the page
+ * instead of losing its right-hand cells past the sheet's edge.
+ */
+const DOC_CSS = "#print-root .dl-flow td{white-space:pre-wrap;overflow-wrap:anywhere}";
 
 export async function docToPdf(bytes: Uint8Array, baseName: string): Promise<ConversionResult> {
   const blocks = docBlocks(cleanFields(docText(bytes)));
