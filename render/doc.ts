@@ -83,8 +83,9 @@ export type DocBlock = { kind: "paragraph"; text: string } | { kind: "table"; ro
 /**
  * Paragraphs and tables from the cleaned text: every paragraph or page mark ends a piece; a piece
  * holding cell marks is a table row, and consecutive rows form one table. The text after a row's
- * last cell mark is dropped when empty (the row mark's own); text there is the first paragraph of a
- * cell that goes on in the next piece, and is kept as a cell of its own rather than lost.
+ * last cell mark is empty when the row mark ends the piece. Otherwise it is a paragraph that Word
+ * wrote without a mark of its own (the one after a table, or a cell's first paragraph when the
+ * cell goes on in the next piece): it follows the row as a paragraph instead of being lost.
  */
 export function docBlocks(text: string): DocBlock[] {
   const blocks: DocBlock[] = [];
@@ -92,9 +93,12 @@ export function docBlocks(text: string): DocBlock[] {
   for (const piece of text.split(/[\r\f]/)) {
     if (piece.includes("\u0007")) {
       const cells = piece.split("\u0007");
-      if (cells[cells.length - 1] === "") cells.pop();
+      const after = cells.pop()!;
       if (!table) blocks.push((table = { kind: "table", rows: [] }));
       table.rows.push(cells);
+      if (after === "") continue;
+      table = undefined;
+      blocks.push({ kind: "paragraph", text: after });
     } else {
       table = undefined;
       blocks.push({ kind: "paragraph", text: piece });
@@ -116,12 +120,31 @@ function printableText(text: string): string {
     .replace(/[\u0000-\u0008\u000e-\u001d]/g, "");
 }
 
+/**
+ * The lines in which a row prints. Word writes no paragraph mark between the rows of a table, so
+ * a whole table reads as one row whose every (columns + 1)-th cell is the empty cell of a row mark.
+ * When the cells fall into such equal groups, each group prints as a line of the table, which keeps
+ * the table's columns and lets it break between pages; any other row prints as one line.
+ */
+export function rowLines(cells: readonly string[]): string[][] {
+  for (let period = 2; period <= cells.length / 2; period++) {
+    if (cells.length % period !== 0) continue;
+    let marks = true;
+    for (let end = period - 1; end < cells.length && marks; end += period) marks = cells[end] === "";
+    if (!marks) continue;
+    const lines: string[][] = [];
+    for (let start = 0; start < cells.length; start += period) lines.push(cells.slice(start, start + period));
+    return lines;
+  }
+  return [cells.slice()];
+}
+
 function tableElement(rows: string[][]): HTMLTableElement {
   const table = document.createElement("table");
   const body = table.createTBody();
-  for (const cells of rows) {
+  for (const line of rows.flatMap(rowLines)) {
     const row = body.insertRow();
-    for (const text of cells) row.insertCell().textContent = printableText(text);
+    for (const text of line) row.insertCell().textContent = printableText(text);
   }
   return table;
 }

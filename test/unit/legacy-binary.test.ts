@@ -1,6 +1,6 @@
 // Word 97–2003 and PowerPoint 97–2003 text, read from compound files written here.
 import { describe, expect, test } from "vitest";
-import { DOC_PROTECTED, DOC_UNREADABLE, cleanFields, docBlocks, docText } from "../../render/doc.ts";
+import { DOC_PROTECTED, DOC_UNREADABLE, cleanFields, docBlocks, docText, rowLines } from "../../render/doc.ts";
 import { PPT_UNREADABLE, pptSlides, pptTextGroups } from "../../render/ppt.ts";
 import {
   compoundFile, container, powerPointFile, record, slidePersist, textBytes, textChars, wordFile,
@@ -65,13 +65,36 @@ describe("fields and blocks", () => {
       [{ kind: "table", rows: [["A", ""]] }, { kind: "paragraph", text: "milieu" }, { kind: "table", rows: [["B", ""]] }],
     ],
     [
-      "the first paragraph of a cell that goes on is kept",
+      "text after a row's last cell mark is a paragraph after the row: a cell's first paragraph…",
       `+${CELL}# OF WHEEL\rCHAIRS${CELL}${CELL}\r`,
-      [{ kind: "table", rows: [["+", "# OF WHEEL"], ["CHAIRS", ""]] }, { kind: "paragraph", text: "" }],
+      [
+        { kind: "table", rows: [["+"]] },
+        { kind: "paragraph", text: "# OF WHEEL" },
+        { kind: "table", rows: [["CHAIRS", ""]] },
+        { kind: "paragraph", text: "" },
+      ],
+    ],
+    [
+      "… or the paragraph that follows a table",
+      `A${CELL}${CELL}B${CELL}${CELL}Chapitre 2\rTexte`,
+      [{ kind: "table", rows: [["A", "", "B", ""]] }, { kind: "paragraph", text: "Chapitre 2" }, { kind: "paragraph", text: "Texte" }],
     ],
     ["a document ends with one empty line", "Un\rDeux\r", [{ kind: "paragraph", text: "Un" }, { kind: "paragraph", text: "Deux" }, { kind: "paragraph", text: "" }]],
   ])("%s", (_, text, expected) => {
     expect(docBlocks(text)).toEqual(expected);
+  });
+
+  test.each([
+    ["a row of three cells with its mark prints as one line", ["A", "B", ""], [["A", "B", ""]]],
+    [
+      "a table read as one row prints one line per row of the table",
+      ["Poste", "T1", "", "Café", "12", "", "Thé", "9", ""],
+      [["Poste", "T1", ""], ["Café", "12", ""], ["Thé", "9", ""]],
+    ],
+    ["cells that do not fall into equal groups stay one line", ["A", "", "B", "C", "", "D"], [["A", "", "B", "C", "", "D"]]],
+    ["no empty cell: one line", ["A", "B", "C", "D"], [["A", "B", "C", "D"]]],
+  ])("%s", (_, cells, expected) => {
+    expect(rowLines(cells)).toEqual(expected);
   });
 
   test("a whole file: fields cleaned, then its rows and paragraphs", () => {
