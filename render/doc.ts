@@ -120,23 +120,30 @@ function printableText(text: string): string {
     .replace(/[\u0000-\u0008\u000e-\u001d]/g, "");
 }
 
+/** More cells than this on one line leave too little width for a word in each. */
+const MAX_LINE_CELLS = 8;
+
 /**
  * The lines in which a row prints. Word writes no paragraph mark between the rows of a table, so
  * a whole table reads as one row whose every (columns + 1)-th cell is the empty cell of a row mark.
  * When the cells fall into such equal groups, each group prints as a line of the table, which keeps
- * the table's columns and lets it break between pages; any other row prints as one line.
+ * the table's columns and lets it break between pages. Any other row prints in lines of at most
+ * eight cells, in reading order, so that no cell is too narrow for its words.
  */
 export function rowLines(cells: readonly string[]): string[][] {
+  let width = Math.min(cells.length, MAX_LINE_CELLS);
   for (let period = 2; period <= cells.length / 2; period++) {
     if (cells.length % period !== 0) continue;
     let marks = true;
     for (let end = period - 1; end < cells.length && marks; end += period) marks = cells[end] === "";
-    if (!marks) continue;
-    const lines: string[][] = [];
-    for (let start = 0; start < cells.length; start += period) lines.push(cells.slice(start, start + period));
-    return lines;
+    if (marks) {
+      width = period;
+      break;
+    }
   }
-  return [cells.slice()];
+  const lines: string[][] = [];
+  for (let start = 0; start < cells.length || lines.length === 0; start += Math.max(width, 1)) lines.push(cells.slice(start, start + width));
+  return lines;
 }
 
 function tableElement(rows: string[][]): HTMLTableElement {

@@ -93,6 +93,12 @@ describe("fields and blocks", () => {
     ],
     ["cells that do not fall into equal groups stay one line", ["A", "", "B", "C", "", "D"], [["A", "", "B", "C", "", "D"]]],
     ["no empty cell: one line", ["A", "B", "C", "D"], [["A", "B", "C", "D"]]],
+    ["a row without cells keeps its one empty line", [], [[]]],
+    [
+      "a long row without equal groups prints eight cells a line",
+      ["1", "", "3", "4", "5", "6", "7", "8", "9", "10", "", "12"],
+      [["1", "", "3", "4", "5", "6", "7", "8"], ["9", "10", "", "12"]],
+    ],
   ])("%s", (_, cells, expected) => {
     expect(rowLines(cells)).toEqual(expected);
   });
