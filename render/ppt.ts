@@ -15,12 +15,15 @@ const HEADER = 8;
 const SLIDE_PERSIST = 1011;
 const TEXT_CHARS = 4000;
 const TEXT_BYTES = 4008;
+/** A master slide: its texts are the prompts of the design ("Click to edit the title style"). */
+const MAIN_MASTER = 1016;
 
 /**
  * The texts of the stream, one group per slide persist record (the text before the first one forms
  * the first group). Containers are walked with a stack of their ends, so a forged file nesting
  * containers without end cannot exhaust the call stack; a record that runs past its container ends
- * that container's walk, and what was read stays.
+ * that container's walk, and what was read stays. Master slides are passed over: their texts are
+ * the design's prompts, not the presentation's.
  */
 export function pptTextGroups(document: Uint8Array): string[][] {
   const groups: string[][] = [[]];
@@ -35,7 +38,7 @@ export function pptTextGroups(document: Uint8Array): string[][] {
       continue;
     }
     const type = u16(document, at + 2);
-    if ((u16(document, at) & 0xf) === 0xf) {
+    if ((u16(document, at) & 0xf) === 0xf && type !== MAIN_MASTER) {
       ends.push(bodyEnd);
       at += HEADER;
       continue;

@@ -129,6 +129,11 @@ describe("PowerPoint text", () => {
     ["CR and VT split lines", [slidePersist(), textChars("Titre\rLigne deux\u000bLigne trois")], [["Titre", "Ligne deux", "Ligne trois"]]],
     ["text before the first slide forms the first group", [textBytes("Avant"), slidePersist(), textBytes("caf\xe9")], [["Avant"], ["café"]]],
     ["a blank-only slide is left out", [slidePersist(), textChars(" \u00a0"), slidePersist(), textChars("Fin")], [["Fin"]]],
+    [
+      "the prompts of a master slide are not the presentation's text",
+      [slidePersist(), container(1016, [container(1036, [textChars("Modifiez le style du titre")])]), container(1006, [textChars("Vrai texte")])],
+      [["Vrai texte"]],
+    ],
     ["other records are passed over", [slidePersist(), record(4001, new Uint8Array(4)), record(4026, new Uint8Array(6)), textChars("Seul")], [["Seul"]]],
   ])("%s", (_, records, expected) => {
     expect(pptSlides(powerPointFile(records))).toEqual(expected);
