@@ -3,10 +3,13 @@
 // Both files are made here: a Word report written with the DOCX library, saved as .doc and .odt by
 // LibreOffice. Prints wall times (best of 3, process start included on both sides), the ratio, and
 // the share of LibreOffice's words (from its PDF's text) that our PDF holds.
+// Then, when the shared corpus of real documents is beside the project, every DOC, PPT, ODT and
+// ODP of it: converted or refused with its message, and the share of the words of LibreOffice's
+// PDF of it (kept in the corpus) that ours holds.
 // Run: npm run bench -- legacy-to-pdf   (needs `soffice`)
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Document, HeadingLevel, Packer, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } from "docx";
@@ -50,10 +53,44 @@ function soffice(binary: string, profile: string, to: string, file: string, out:
   execFileSync(binary, [`-env:UserInstallation=file://${profile}`, "--headless", "--convert-to", to, "--outdir", out, file], { stdio: "ignore" });
 }
 
-function zovudor(file: string, out: string): number {
+/** The shared corpus: beside the project, or beside the folder of its working copies (ZOVUDOR_CORPUS says where otherwise). */
+const CORPUS = [process.env.ZOVUDOR_CORPUS ?? "", resolve(ROOT, "..", "shared", "corpus"), resolve(ROOT, "..", "..", "shared", "corpus")].find(
+  (dir) => dir !== "" && existsSync(dir),
+);
+
+/** Our conversion of one file: the record of `zovudor convert --json`. */
+function convertRecord(file: string, out: string): { ok?: boolean; ms?: number; error?: string; outputs?: string[] } {
   const run = spawnSync(process.execPath, [join(ROOT, "bin", "zovudor.js"), "convert", "--json", "--out", out, file], { cwd: ROOT, encoding: "utf8" });
-  const record = JSON.parse(run.stdout.trim().split("\n").pop() || "{}") as { ok?: boolean; ms?: number; error?: string };
-  if (!record.ok) throw new Error(`zovudor convert failed on ${file}: ${record.error ?? run.stderr}`);
+  return JSON.parse(run.stdout.trim().split("\n").pop() || "{}");
+}
+
+/** Each legacy or OpenDocument file of the corpus beside LibreOffice's PDF of it. */
+function corpus(dir: string): void {
+  if (!CORPUS) return;
+  console.log("Corpus (words of LibreOffice's PDF found in ours; LibreOffice repeats headers on every page, and prints list numbers and notes, which are not kept here):");
+  for (const kind of ["doc", "ppt", "odt", "odp"]) {
+    if (!existsSync(join(CORPUS, kind))) continue;
+    for (const name of readdirSync(join(CORPUS, kind)).sort()) {
+      const record = convertRecord(join(CORPUS, kind, name), join(dir, "corpus"));
+      const reference = join(CORPUS, "lo-pdf", kind, name.replace(/\.[^.]+$/, ".pdf"));
+      let line = `  ${kind}/${name}: `;
+      if (!record.ok) line += `refused: ${record.error}`;
+      else {
+        const ours = record.outputs![0];
+        line += `${pages(ours)} pages`;
+        if (existsSync(reference)) {
+          const { share, total } = wordsPresent(ours, reference);
+          line += `, ${(share * 100).toFixed(1)} % of LibreOffice's ${total} words`;
+        }
+      }
+      console.log(line);
+    }
+  }
+}
+
+function zovudor(file: string, out: string): number {
+  const record = convertRecord(file, out);
+  if (!record.ok) throw new Error(`zovudor convert failed on ${file}: ${record.error}`);
   return record.ms ?? NaN;
 }
 
@@ -122,6 +159,7 @@ async function main(): Promise<void> {
           ` | ratio ${(ours.seconds / theirs.seconds).toFixed(2)} × LibreOffice | ${(share * 100).toFixed(1)} % of LibreOffice's ${total} words present`,
       );
     }
+    corpus(dir);
   } finally {
     if (!process.env.KEEP) rmSync(dir, { recursive: true, force: true });
     else console.log(dir);
