@@ -38,3 +38,7 @@ add(["docx", "docm", "dotx"], async () => (await import("../render/docx.ts")).do
 add(["txt"], async () => (await import("../render/text.ts")).textToPdf);
 add(["rtf"], async () => (await import("../render/text.ts")).rtfToPdf);
 add(["jpg", "jpeg", "png", "webp", "gif"], async () => (await import("../render/image.ts")).imageToPdf, "imageKind");
+add(["doc"], async () => (await import("../render/doc.ts")).docToPdf);
+add(["ppt"], async () => (await import("../render/ppt.ts")).pptToPdf);
+add(["odt"], async () => (await import("../render/odt.ts")).odtToPdf);
+add(["odp"], async () => (await import("../render/odp.ts")).odpToPdf);

@@ -41,6 +41,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "Apache-2.0"
   },
   {
+    "name": "SheetJS 0.20.3",
+    "authors": "SheetJS LLC",
+    "licence": "Apache-2.0"
+  },
+  {
     "name": "JSZip 3.10.2",
     "authors": "Stuart Knightley",
     "licence": "(MIT OR GPL-3.0-or-later)"

@@ -36,6 +36,10 @@ describe("intake", () => {
     ["notes.xyz", "pas un PDF", "xyz", "unsupported", [], undefined],
     ["Rapport.DOCX", "%PDF-1.7", "docx", "ready", ["pdf"], "pdf"],
     ["photo.jpeg", "\xff\xd8\xff", "jpeg", "ready", ["pdf"], "pdf"],
+    ["Ancien.DOC", "\xd0\xcf\x11\xe0", "doc", "ready", ["pdf"], "pdf"],
+    ["diapos.ppt", "\xd0\xcf\x11\xe0", "ppt", "ready", ["pdf"], "pdf"],
+    ["lettre.odt", "PK", "odt", "ready", ["pdf"], "pdf"],
+    ["cours.odp", "PK", "odp", "ready", ["pdf"], "pdf"],
     // Names that match members every object has must not pass for a known kind.
     ["x.constructor", "rien", "constructor", "unsupported", [], undefined],
     ["y.__proto__", "rien", "__proto__", "unsupported", [], undefined],
