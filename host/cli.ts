@@ -15,6 +15,8 @@ Usage:
   zovudor [--downloads DIR]          open the desktop window (without a display: serve the page)
   zovudor serve [--port N]           serve the page alone, without host
   zovudor convert [options] FILE…    convert files without a window
+  zovudor replace --find TEXT --with TEXT [--out DIR] [--json] FILE…
+                                     replace a text in Word, PowerPoint and workbook files
 
 Convert options:
   --to pdf|docx|xlsx|pptx|ods|txt|split   target (default pdf; PDFs default to docx)
@@ -24,6 +26,14 @@ Convert options:
   --jobs N                            files converted in parallel (default 1)
   --json                              one JSON record per file on standard output
   --downloads DIR                     downloads folder (results of the window go to DIR/Zovudor)
+
+Replace options:
+  --find TEXT                         text to find (exact, letter case counts)
+  --with TEXT                         replacement (may be empty)
+  --out DIR                           where <name>_modifie.<ext> goes (default: the current folder)
+  --json                              one JSON record per file on standard output
+  Word and PowerPoint paragraphs and the text cells of workbooks (docx, docm, dotx, pptx, pptm,
+  ppsx, xlsx, xls, ods, csv) are changed; a file without any match is not copied.
 `;
 
 interface Parsed {
@@ -32,7 +42,7 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port"]);
+const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port", "--find", "--with"]);
 const BOOL_FLAGS = new Set(["--text-only", "--json", "--help", "-h", "--version"]);
 
 export function parseArgs(argv: string[]): Parsed {
@@ -54,7 +64,7 @@ export function parseArgs(argv: string[]): Parsed {
     else if (arg.startsWith("-") && arg !== "-") throw new Error(`unknown option ${arg}`);
     else rest.push(arg);
   }
-  const commands = ["convert", "serve", "window"];
+  const commands = ["convert", "serve", "window", "replace"];
   const command = rest.length && commands.includes(rest[0]) ? rest.shift()! : "window";
   return { command, files: rest, flags };
 }
@@ -131,6 +141,22 @@ async function convertCommand(p: Parsed): Promise<number> {
   return failed > 0 ? 1 : 0;
 }
 
+async function replaceCommand(p: Parsed): Promise<number> {
+  const find = p.flags.get("--find");
+  const repl = p.flags.get("--with");
+  if (typeof find !== "string" || find === "" || typeof repl !== "string") {
+    process.stderr.write("zovudor replace: --find TEXT (not empty) and --with TEXT are needed\n" + USAGE);
+    return 2;
+  }
+  if (p.files.length === 0) {
+    process.stderr.write("zovudor replace: no file given\n" + USAGE);
+    return 2;
+  }
+  const { runReplace } = await import("./replaceCli.ts");
+  const records = await runReplace({ files: p.files, find, with: repl, outDir: resolve(String(p.flags.get("--out") ?? ".")), json: p.flags.has("--json") });
+  return records.some((r) => !r.ok) ? 1 : 0;
+}
+
 async function serveCommand(p: Parsed): Promise<number> {
   await buildPageIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), "zovudor-serve-"));
@@ -187,6 +213,7 @@ export async function main(argv: string[]): Promise<number> {
   try {
     if (parsed.command === "convert") return await convertCommand(parsed);
     if (parsed.command === "serve") return await serveCommand(parsed);
+    if (parsed.command === "replace") return await replaceCommand(parsed);
     return await windowCommand(parsed);
   } catch (error) {
     process.stderr.write(`zovudor: ${(error as Error)?.message ?? error}\n`);

@@ -8,8 +8,7 @@ import { registerScreen, render } from "../app/render.ts";
 import { button, el, type Child } from "../app/dom.ts";
 import { hooks } from "../app/hooks.ts";
 import { translate } from "../app/i18n.ts";
-import { baseName } from "../app/files.ts";
-import { mimeTypes } from "../app/mime.ts";
+import { editedName, officeMime } from "./officeName.ts";
 import { deliverResult, errorMessage, fileBytes, targetsFor } from "../app/queue.ts";
 import type { PickedFile, QueueItem } from "../app/types.ts";
 import {
@@ -58,21 +57,6 @@ export function closeOfficeEditor(): void {
   appState.oedit = null;
   appState.view = appState.reader ? "reader" : "main";
   render();
-}
-
-/** The MIME type of a saved document, by its extension. */
-export function officeMime(ext: string): string {
-  if (mimeTypes[ext]) return mimeTypes[ext]!;
-  if (ext === "docm" || ext === "dotx") return mimeTypes.docx!;
-  if (ext === "pptm" || ext === "ppsx") return mimeTypes.pptx!;
-  if (ext === "xls") return "application/vnd.ms-excel";
-  if (ext === "csv") return "text/csv";
-  return "application/octet-stream";
-}
-
-/** The saved document's name: the source's base name, "_modifie." and its own extension. */
-export function editedName(name: string, ext: string): string {
-  return `${baseName(name)}_modifie.${ext}`;
 }
 
 /** Saves the model as a new finished entry of the home list and goes back home. */

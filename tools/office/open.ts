@@ -24,7 +24,11 @@ export function isEncryptedPackage(bytes: Uint8Array): boolean {
   return false;
 }
 
-const loadExcel = async () => ((await import("exceljs")) as unknown as { default: typeof import("exceljs") }).default;
+// The library's self-contained build, in the page and in Node alike: its Node entry pulls in
+// modules that the command line's compile cache cannot load.
+const loadExcel = async () =>
+  // @ts-expect-error the bundled build ships without its own type declarations
+  ((await import("exceljs/dist/exceljs.min.js")) as { default: typeof import("exceljs") }).default;
 const loadSheetLib = async () => await import("xlsx-republish");
 
 async function buildModel(ext: string, bytes: Uint8Array): Promise<OfficeModel> {
