@@ -45,22 +45,32 @@ export function decodeCsv(bytes: Uint8Array): { text: string; encoding: CsvEncod
     return { text: new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(bom ? 3 : 0)), encoding: bom ? "utf-8-bom" : "utf-8" };
   } catch {
     // Not UTF-8: the older Windows encoding maps every byte, so nothing is lost either way.
-    return { text: new TextDecoder("windows-1252").decode(bytes), encoding: "windows-1252" };
+    return { text: decode1252(bytes), encoding: "windows-1252" };
   }
 }
 
-let cp1252: Map<number, number> | null = null;
+// Windows-1252 differs from Latin-1 only in 0x80–0x9F (five of which are unassigned and kept as
+// the same code points). Written out because some TextDecoder builds treat the name as Latin-1.
+const HIGH_1252 = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+const TO_1252 = new Map(HIGH_1252.map((code, i) => [code, 0x80 + i]));
+
+function decode1252(bytes: Uint8Array): string {
+  let text = "";
+  for (let i = 0; i < bytes.length; i += 0x4000) {
+    const codes = Array.from(bytes.subarray(i, i + 0x4000), (b) => (b >= 0x80 && b < 0xa0 ? HIGH_1252[b - 0x80]! : b));
+    text += String.fromCharCode(...codes);
+  }
+  return text;
+}
 
 function encode1252(text: string): Uint8Array {
-  if (!cp1252) {
-    cp1252 = new Map();
-    const all = new Uint8Array(256).map((_, i) => i);
-    const chars = new TextDecoder("windows-1252").decode(all);
-    for (let i = 0; i < 256; i++) cp1252.set(chars.charCodeAt(i), i);
-  }
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) {
-    const byte = cp1252.get(text.charCodeAt(i));
+    const code = text.charCodeAt(i);
+    const byte = code < 0x80 || (code >= 0xa0 && code < 0x100) ? code : TO_1252.get(code);
     // A character the encoding cannot hold (typed by the user): the usual question mark.
     out[i] = byte ?? 0x3f;
   }
@@ -200,9 +210,12 @@ export function buildCsvModel(bytes: Uint8Array, ext: string): SheetModel {
   const cols = Math.min(MAX_COLS, Math.max(colCount, 1));
   const cells = Array.from({ length: rows }, (_, r) => Array.from({ length: cols }, (_, c) => records[r]?.fields[c]?.value ?? ""));
   const formulas = Array.from({ length: rows }, () => new Array<string>(cols).fill(""));
+  // Every CSV value is written text; those that read as numbers or formulas are not texts to replace in.
+  const textCells = new Set<string>();
+  cells.forEach((row, r) => row.forEach((value, c) => value && typed(value).kind === "text" && textCells.add(`${r}:${c}`)));
   const model: SheetModel = {
     kind: "sheet",
-    sheets: [{ name: "CSV", sheet: { separator: sep, encoding }, rows, cols, cells, formulas, merged: new Set(), cut: rowCount > MAX_ROWS || colCount > MAX_COLS }],
+    sheets: [{ name: "CSV", sheet: { separator: sep, encoding }, rows, cols, cells, formulas, merged: new Set(), textCells, cut: rowCount > MAX_ROWS || colCount > MAX_COLS }],
     edits: new Map(),
     ext,
     family: "sheet",

@@ -55,6 +55,8 @@ export interface WorksheetModel {
   formulas: string[][];
   /** Covered cells of merged areas, as "row:col". */
   merged: Set<string>;
+  /** Cells that hold text as read (not numbers, dates, booleans or errors), as "row:col". */
+  textCells: Set<string>;
   cut: boolean;
 }
 
@@ -156,11 +158,12 @@ export function replaceInCells(model: SheetModel, find: string, repl: string): n
   model.sheets.forEach((sheet, s) => {
     for (let r = 0; r < sheet.rows; r++) {
       for (let c = 0; c < sheet.cols; c++) {
-        if (sheet.formulas[r]![c] || sheet.merged.has(`${r}:${c}`)) continue;
         const key = cellKey(s, r, c);
-        const current = model.edits.get(key) ?? sheet.cells[r]![c]!;
-        // Only texts: a number or date shown as text is left alone, so "1" → "2" cannot renumber a table.
-        if (!current || typed(current).kind !== "text") continue;
+        const edit = model.edits.get(key);
+        // Only texts: numbers, dates and formulas are left alone, so "1" → "2" cannot renumber a table.
+        const isText = edit !== undefined ? typed(edit).kind === "text" : sheet.textCells.has(`${r}:${c}`);
+        if (!isText) continue;
+        const current = edit ?? sheet.cells[r]![c]!;
         const [text, count] = replaceCounting(current, find, repl);
         if (!count) continue;
         total += count;

@@ -29,6 +29,7 @@ function readWorksheet(XLSX: Lib, ws: XLSXType.WorkSheet, name: string): Workshe
   const cols = Math.min(MAX_COLS, lastCol + 1);
   const cells: string[][] = [];
   const formulas: string[][] = [];
+  const textCells = new Set<string>();
   for (let r = 0; r < rows; r++) {
     const shown: string[] = new Array(cols).fill("");
     const written: string[] = new Array(cols).fill("");
@@ -37,6 +38,7 @@ function readWorksheet(XLSX: Lib, ws: XLSXType.WorkSheet, name: string): Workshe
       if (!cell) continue;
       shown[c] = cell.w !== undefined ? String(cell.w) : cell.v !== undefined && cell.v !== null ? String(cell.v instanceof Date ? cell.v.toISOString().slice(0, 10) : cell.v) : "";
       written[c] = cell.f ? "=" + cell.f : "";
+      if (cell.t === "s" && !cell.f) textCells.add(`${r}:${c}`);
     }
     cells.push(shown);
     formulas.push(written);
@@ -46,7 +48,7 @@ function readWorksheet(XLSX: Lib, ws: XLSXType.WorkSheet, name: string): Workshe
     for (let r = m.s.r; r <= Math.min(m.e.r, rows - 1); r++)
       for (let c = m.s.c; c <= Math.min(m.e.c, cols - 1); c++) if (r !== m.s.r || c !== m.s.c) merged.add(`${r}:${c}`);
   }
-  return { name, sheet: ws, rows, cols, cells, formulas, merged, cut: lastRow + 1 > MAX_ROWS || lastCol + 1 > MAX_COLS };
+  return { name, sheet: ws, rows, cols, cells, formulas, merged, textCells, cut: lastRow + 1 > MAX_ROWS || lastCol + 1 > MAX_COLS };
 }
 
 function applyEdit(XLSX: Lib, ws: XLSXType.WorkSheet, row: number, col: number, text: string): void {

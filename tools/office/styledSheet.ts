@@ -80,6 +80,13 @@ export function displayText(value: unknown): string {
   return "";
 }
 
+function isTextValue(value: unknown): boolean {
+  if (typeof value === "string") return true;
+  if (!value || typeof value !== "object" || value instanceof Date) return false;
+  const v = value as Record<string, unknown>;
+  return Array.isArray(v.richText) || ("hyperlink" in v && !("formula" in v));
+}
+
 function formulaText(cell: ExcelJSType.Cell): string {
   const value = cell.value as Record<string, unknown> | null;
   if (!value || typeof value !== "object" || value instanceof Date) return "";
@@ -94,6 +101,7 @@ function readWorksheet(ws: ExcelJSType.Worksheet, name: string, rowCount: number
   const cells: string[][] = [];
   const formulas: string[][] = [];
   const merged = new Set<string>();
+  const textCells = new Set<string>();
   for (let r = 0; r < rows; r++) {
     const shown: string[] = new Array(cols).fill("");
     const written: string[] = new Array(cols).fill("");
@@ -108,6 +116,7 @@ function readWorksheet(ws: ExcelJSType.Worksheet, name: string, rowCount: number
         }
         shown[c] = displayText(cell.value);
         written[c] = formulaText(cell);
+        if (isTextValue(cell.value)) textCells.add(`${r}:${c}`);
       }
     }
     cells.push(shown);
@@ -122,11 +131,12 @@ function readWorksheet(ws: ExcelJSType.Worksheet, name: string, rowCount: number
       for (let c = c1; c <= Math.min(c2, cols - 1); c++) {
         if (r === r1 && c === c1) continue;
         merged.add(`${r}:${c}`);
+        textCells.delete(`${r}:${c}`);
         cells[r]![c] = "";
         formulas[r]![c] = "";
       }
   }
-  return { name, sheet: ws, rows, cols, cells, formulas, merged, cut: rowCount > MAX_ROWS || colCount > MAX_COLS };
+  return { name, sheet: ws, rows, cols, cells, formulas, merged, textCells, cut: rowCount > MAX_ROWS || colCount > MAX_COLS };
 }
 
 function colIndex(letters: string): number {
