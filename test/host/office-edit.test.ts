@@ -148,22 +148,44 @@ const hasSoffice = (() => {
 
 const words = (text: string) => text.split(/\s+/).filter(Boolean);
 
-/** The words of two texts that differ, position by position (both must have the same count). */
-function differentWords(a: string, b: string): [string, string][] {
-  const x = words(a);
-  const y = words(b);
-  expect(y.length).toBe(x.length);
-  return x.map((w, i) => [w, y[i]!] as [string, string]).filter(([p, q]) => p !== q);
+/**
+ * The words only in the first text and the words only in the second, counted as multisets, so a
+ * line laid out differently (a wider column) does not count as a change.
+ */
+function differentWords(a: string, b: string): [string[], string[]] {
+  const count = (text: string) => {
+    const map = new Map<string, number>();
+    for (const w of words(text)) map.set(w, (map.get(w) ?? 0) + 1);
+    return map;
+  };
+  const x = count(a);
+  const y = count(b);
+  const only = (p: Map<string, number>, q: Map<string, number>) =>
+    [...p].flatMap(([w, n]) => Array<string>(Math.max(0, n - (q.get(w) ?? 0))).fill(w));
+  return [only(x, y), only(y, x)];
 }
 
 /** Replaces the first whole occurrence of a word in one paragraph; answers the word. */
 async function oneWordReplaced(name: string, bytes: Uint8Array): Promise<[Uint8Array, string]> {
-  const model = (await openOffice(name, bytes)) as TextModel;
-  for (const block of model.blocks) {
-    const m = /(?<![\p{L}\p{N}])\p{L}{5,}(?![\p{L}\p{N}])/u.exec(block.text);
-    if (!m) continue;
-    block.text = block.text.slice(0, m.index) + "Zovudorique" + block.text.slice(m.index + m[0].length);
-    return [await model.save(), m[0]];
+  const model = await openOffice(name, bytes);
+  const WORD = /(?<![\p{L}\p{N}])\p{L}{5,}(?![\p{L}\p{N}])/u;
+  const swap = (text: string, m: RegExpExecArray) => text.slice(0, m.index) + "Zovudorique" + text.slice(m.index + m[0].length);
+  if (model.kind === "sheet") {
+    const sheet = model.sheets[0]!;
+    for (const key of sheet.textCells) {
+      const [r, c] = key.split(":").map(Number) as [number, number];
+      const m = WORD.exec(sheet.cells[r]![c]!);
+      if (!m) continue;
+      model.edits.set(`0:${r}:${c}`, swap(sheet.cells[r]![c]!, m));
+      return [await model.save(), m[0]];
+    }
+  } else {
+    for (const block of (model as TextModel).blocks) {
+      const m = WORD.exec(block.text);
+      if (!m) continue;
+      block.text = swap(block.text, m);
+      return [await model.save(), m[0]];
+    }
   }
   throw new Error("no word in " + name);
 }
@@ -175,13 +197,17 @@ describe.skipIf(!existsSync(CORPUS))("printing edited corpus documents", () => {
     const before = await convertInPage(t, file, source);
     const after = await convertInPage(t, file, edited);
     expect(pdfInfo(after.pdf!).pages).toBe(pdfInfo(before.pdf!).pages);
-    const changed = differentWords(pdfText(before.pdf!), pdfText(after.pdf!));
-    expect(changed.length).toBe(1);
-    expect(changed[0]![0]).toContain(word);
-    expect(changed[0]![1]).toContain("Zovudorique");
+    const [gone, added] = differentWords(pdfText(before.pdf!), pdfText(after.pdf!));
+    expect(gone).toEqual([expect.stringContaining(word)]);
+    expect(added).toEqual([expect.stringContaining("Zovudorique")]);
   }, 120_000);
 
-  test.skipIf(!hasSoffice).each([["docx", "textract-cyrillic.docx"], ["pptx", "poi-shapes.pptx"]])("%s %s: LibreOffice's print differs by the word only", async (kind, file) => {
+  test.skipIf(!hasSoffice).each([
+    ["docx", "textract-cyrillic.docx"],
+    ["pptx", "poi-shapes.pptx"],
+    ["xlsx", "poi-simple-monthly-budget.xlsx"],
+    ["ods", "poi-sample-ss.ods"],
+  ])("%s %s: LibreOffice's print differs by the word only", async (kind, file) => {
     const dir = mkdtempSync(join(tmpdir(), "zovudor-lo-"));
     try {
       const source = new Uint8Array(readFileSync(join(CORPUS, kind, file)));
@@ -192,10 +218,9 @@ describe.skipIf(!existsSync(CORPUS))("printing edited corpus documents", () => {
       expect(readdirSync(dir).filter((f) => f.endsWith(".pdf")).sort()).toEqual(["a.pdf", "b.pdf"]);
       const [a, b] = ["a.pdf", "b.pdf"].map((f) => readFileSync(join(dir, f)));
       expect(pdfInfo(b!).pages).toBe(pdfInfo(a!).pages);
-      const changed = differentWords(pdfText(a!), pdfText(b!));
-      expect(changed.length).toBe(1);
-      expect(changed[0]![0]).toContain(word);
-      expect(changed[0]![1]).toContain("Zovudorique");
+      const [gone, added] = differentWords(pdfText(a!), pdfText(b!));
+      expect(gone).toEqual([expect.stringContaining(word)]);
+      expect(added).toEqual([expect.stringContaining("Zovudorique")]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

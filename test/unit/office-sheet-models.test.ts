@@ -55,10 +55,11 @@ describe("CSV", () => {
     expect([sheet.rows, sheet.cols]).toEqual([4, 3]);
     expect(sheet.cells).toEqual([["nom", "montant", "note"], ["Dupont; Jean", "003,50", 'il a dit "oui"'], ["", "", ""], ["Martin", "12/02/2024", ""]]);
     doc.edits.set(cellKey(0, 3, 2), "a;b");
+    doc.edits.set(cellKey(0, 1, 0), "Durand");
     doc.edits.set(cellKey(0, 2, 1), "12,5");
     doc.edits.set(cellKey(0, 4, 0), "Nouveau");
     const saved = new TextDecoder().decode(await doc.save());
-    expect(saved).toBe('nom;montant;note\r\n"Dupont; Jean";003,50;"il a dit ""oui"""\r\n;12.5\r\nMartin;12/02/2024;"a;b"\r\nNouveau\r\n');
+    expect(saved).toBe('nom;montant;note\r\n"Durand";003,50;"il a dit ""oui"""\r\n;12.5\r\nMartin;12/02/2024;"a;b"\r\nNouveau\r\n');
   });
 
   it.each([

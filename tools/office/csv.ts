@@ -169,7 +169,8 @@ export function writeCsv(text: string, sep: string, edits: Map<string, string>):
     if (!record) continue;
     for (const [col, value] of values) {
       const field = record.fields[col];
-      if (field) splices.push({ at: field.start, end: field.end, text: value });
+      // A field that was quoted stays quoted, as the program that wrote the file chose.
+      if (field) splices.push({ at: field.start, end: field.end, text: text[field.start] === '"' && value[0] !== '"' ? `"${value}"` : value });
     }
     const lastCol = Math.max(...values.keys());
     let added = "";
