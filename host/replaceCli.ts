@@ -8,6 +8,8 @@ import { createUnique } from "./store.ts";
 import { openOffice } from "../tools/office/open.ts";
 import { replaceInBlocks, replaceInCells, type OfficeModel } from "../tools/office/model.ts";
 import { editedName } from "../tools/officeName.ts";
+import { ROWS } from "../app/strings/office.ts";
+import { systemLocale } from "./host.ts";
 
 export interface ReplaceRequest {
   files: string[];
@@ -32,6 +34,13 @@ export function replaceInModel(model: OfficeModel, find: string, repl: string): 
   return model.kind === "sheet" ? replaceInCells(model, find, repl) : replaceInBlocks(model.blocks, find, repl);
 }
 
+/** A message of the editor in the user's language (as the page chooses it: French, Chinese, else English). */
+export function userMessage(message: string, locale = systemLocale() ?? "en"): string {
+  const lang = locale.toLowerCase();
+  const column = lang.startsWith("fr") ? 0 : lang.startsWith("zh") ? 2 : 1;
+  return ROWS.find((row) => row[0] === message)?.[column] ?? message;
+}
+
 async function replaceOne(file: string, req: ReplaceRequest): Promise<ReplaceRecord> {
   const started = Date.now();
   const record: ReplaceRecord = { file, ok: false, replacements: 0, ms: 0 };
@@ -45,7 +54,7 @@ async function replaceOne(file: string, req: ReplaceRequest): Promise<ReplaceRec
     }
     record.ok = true;
   } catch (error) {
-    record.error = String((error as Error)?.message ?? error);
+    record.error = userMessage(String((error as Error)?.message ?? error));
   }
   record.ms = Date.now() - started;
   return record;
