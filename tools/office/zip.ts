@@ -30,6 +30,8 @@ export interface Package {
   save(): Uint8Array;
 }
 
+const FAST_DEFLATE_ABOVE = 4 << 20;
+
 export const DAMAGED_PACKAGE = "Corrupted zip: archive illisible";
 
 const u16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
@@ -135,7 +137,9 @@ function header(size: number): [Uint8Array, DataView] {
 /** Local header and central record of a part written anew, compressed with DEFLATE. */
 function newEntryRecords(name: string, data: Uint8Array, offset: number, old?: Entry): { local: Uint8Array; body: Uint8Array; central: Uint8Array } {
   const nameBytes = strToU8(name);
-  const body = deflateSync(data, { level: 6 });
+  // Large parts (a worksheet of 100 000 rows) are written with the fastest level: four times
+  // quicker, for files a few per cent larger.
+  const body = deflateSync(data, { level: data.length > FAST_DEFLATE_ABOVE ? 1 : 6 });
   const crc = crc32(data);
   // The old entry's time stamp is kept; new parts take 1980-01-01 like other packagers.
   const time = old ? u16(old.central, 12) : 0;
