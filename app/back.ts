@@ -72,7 +72,7 @@ function routeBack(): boolean | void {
       s.pedit = null;
       return;
     case "officeEdit":
-      if (s.oedit?.busy && s.oedit?.doc) return false;
+      if (s.oedit?.busy && s.oedit?.loaded) return false;
       if (hooks.closeOfficeEditor) return hooks.closeOfficeEditor();
       s.oedit = null;
       return go(s.reader ? "reader" : "main");

@@ -23,6 +23,8 @@ export const MORE_ROWS = 300;
 export interface OfficeEditor extends ToolRecord {
   name: string;
   doc: OfficeModel | null;
+  /** Set with `doc`: the flag the back key reads (a save under way is not interrupted). */
+  loaded: boolean;
   busy: boolean;
   error: string;
   find: string;
@@ -37,7 +39,7 @@ const current = (): OfficeEditor | null => (appState.oedit as OfficeEditor | nul
 
 /** Opens the editor on a file (its bytes, or the address to fetch them from). */
 export async function openOfficeEditor(file: PickedFile): Promise<void> {
-  const record: OfficeEditor = { name: file.name, doc: null, busy: true, error: "", find: "", repl: "", sheet: 0, shown: FIRST_ROWS, filter: "" };
+  const record: OfficeEditor = { name: file.name, doc: null, loaded: false, busy: true, error: "", find: "", repl: "", sheet: 0, shown: FIRST_ROWS, filter: "" };
   appState.oedit = record;
   appState.view = "officeEdit";
   render();
@@ -45,6 +47,7 @@ export async function openOfficeEditor(file: PickedFile): Promise<void> {
     const bytes = await fileBytes(file);
     const { openOffice } = await import("./office/open.ts");
     record.doc = await openOffice(file.name, bytes);
+    record.loaded = true;
   } catch (failure) {
     console.error("modification", failure);
     record.error = errorMessage(failure);
