@@ -204,3 +204,16 @@ describe("replace all and opening failures", () => {
     await expect(openOffice(name, bytes)).rejects.toThrow(message);
   });
 });
+
+describe("Word text boxes written for two kinds of reader", () => {
+  it("lists the box's paragraph once and writes its text into the fallback copy too", async () => {
+    const MC = `xmlns:mc="http://schemas.openxmlformats.org/markup-compatibility/2006"`;
+    const box = (text: string) => `<w:txbxContent><w:p><w:r><w:t>${text}</w:t></w:r></w:p></w:txbxContent>`;
+    const body = `<w:p><w:r><mc:AlternateContent ${MC}><mc:Choice Requires="wps"><w:drawing>${box("Datum")}</w:drawing></mc:Choice><mc:Fallback><w:pict>${box("Datum")}</w:pict></mc:Fallback></mc:AlternateContent></w:r></w:p>`;
+    const doc = await open("a.docx", wordDocument(body));
+    expect(doc.blocks.map((b) => b.text)).toEqual(["", "Datum"]);
+    doc.blocks[1]!.text = "Plan";
+    const saved = part(await doc.save(), "word/document.xml");
+    expect(saved.match(/<w:t[^>]*>[^<]*<\/w:t>/g)).toEqual([`<w:t xml:space="preserve">Plan</w:t>`, `<w:t xml:space="preserve">Plan</w:t>`]);
+  });
+});

@@ -11,6 +11,8 @@ import {
 
 export const W = "http://schemas.openxmlformats.org/wordprocessingml/2006/main";
 
+const MC = "http://schemas.openxmlformats.org/markup-compatibility/2006";
+
 export const MISSING_DOCUMENT = "word/document.xml introuvable";
 
 const HEADER = /^word\/header\d+\.xml$/;
@@ -100,16 +102,40 @@ export function writeWordParagraph(p: XmlElement, text: string): void {
   }
 }
 
+/**
+ * Text boxes are often written twice, for new and for older readers (an alternate-content choice
+ * and its fallback). Only the choice's paragraphs are listed; each is paired, by its place, with
+ * the fallback's paragraph, which receives the same text on saving.
+ */
+function fallbackTwins(root: XmlElement): { hidden: Set<XmlElement>; twins: Map<XmlElement, XmlElement> } {
+  const hidden = new Set<XmlElement>();
+  const twins = new Map<XmlElement, XmlElement>();
+  for (const alternate of descendants(root, MC, "AlternateContent")) {
+    const fallback = firstChild(alternate, MC, "Fallback");
+    const choice = firstChild(alternate, MC, "Choice");
+    if (!fallback) continue;
+    const older = descendants(fallback, W, "p");
+    older.forEach((p) => hidden.add(p));
+    const newer = choice ? descendants(choice, W, "p") : [];
+    if (newer.length === older.length) newer.forEach((p, i) => twins.set(p, older[i]!));
+  }
+  return { hidden, twins };
+}
+
 export function buildWordModel(pkg: Package, ext: string): TextModel {
   const parts = wordParts(pkg.names);
   if (parts[0] !== "word/document.xml") throw new Error(MISSING_DOCUMENT);
   const docs = new Map<string, XmlDocument>();
   const blocks: Block[] = [];
+  const twins = new Map<XmlElement, XmlElement>();
   for (const part of parts) {
     const doc = parseXml(pkg.readText(part));
     docs.set(part, doc);
     const group = groupOf(part);
+    const alternates = fallbackTwins(doc.root);
+    for (const [p, twin] of alternates.twins) twins.set(p, twin);
     for (const node of descendants(doc.root, W, "p")) {
+      if (alternates.hidden.has(node)) continue;
       const text = paragraphText(node);
       blocks.push({ id: blocks.length, part, group, node, original: text, text, ...look(node) });
     }
@@ -148,6 +174,8 @@ export function buildWordModel(pkg: Package, ext: string): TextModel {
       for (const block of blocks) {
         if (!isChanged(block)) continue;
         writeWordParagraph(block.node, block.text);
+        const twin = twins.get(block.node);
+        if (twin) writeWordParagraph(twin, block.text);
         touched.add(block.part);
       }
       for (const part of touched) pkg.replace(part, serializeXml(docs.get(part)!));
