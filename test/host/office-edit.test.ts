@@ -190,6 +190,26 @@ async function oneWordReplaced(name: string, bytes: Uint8Array): Promise<[Uint8A
   throw new Error("no word in " + name);
 }
 
+test.skipIf(!hasSoffice)("typed cells of an ODS are computed by LibreOffice: numbers, formulas, a far cell", async () => {
+  const dir = mkdtempSync(join(tmpdir(), "zovudor-lo-"));
+  try {
+    const XLSXlib = await import("xlsx-republish");
+    const ws = XLSXlib.utils.aoa_to_sheet([["Titre", 4]]);
+    const wb = XLSXlib.utils.book_new();
+    XLSXlib.utils.book_append_sheet(wb, ws, "Feuille");
+    const model = await openOffice("t.ods", new Uint8Array(XLSXlib.write(wb, { bookType: "ods", type: "array" }) as ArrayBuffer));
+    if (model.kind !== "sheet") throw new Error("not a sheet");
+    for (const [key, text] of [["0:1:0", "12,5"], ["0:1:1", "=A2*B1"], ["0:1:2", '=LEN(A1)&"a,b"'], ["0:9:3", "loin"]]) model.edits.set(key!, text!);
+    writeFileSync(join(dir, "t.ods"), await model.save());
+    execFileSync("soffice", ["--headless", "--convert-to", "csv", "--outdir", dir, join(dir, "t.ods")], { stdio: "ignore", timeout: 120_000 });
+    const rows = readFileSync(join(dir, "t.csv"), "utf8").trim().split("\n");
+    expect(rows.slice(0, 2)).toEqual(["Titre,4,,", '12.5,50,"5a,b",']);
+    expect(rows[9]).toBe(",,,loin");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 180_000);
+
 describe.skipIf(!existsSync(CORPUS))("printing edited corpus documents", () => {
   test.each(["docx4j-sample-docx.docx", "textract-cyrillic.docx", "poi-fancy-foot.docx"])("%s: our print keeps its pages and differs by the word only", async (file) => {
     const source = new Uint8Array(readFileSync(join(CORPUS, "docx", file)));

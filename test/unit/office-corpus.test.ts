@@ -85,8 +85,10 @@ describe.skipIf(files.length === 0)("corpus round trips", () => {
     const differing = now.map((t, i) => [original[i], t]).filter(([a, b]) => a !== b);
     if (model.kind === "sheet") expect(differing).toEqual([[`${change.where}=${change.before}`, `${change.where}=${change.after}`]]);
     else expect(differing).toEqual([[change.before, change.after]]);
-    // Word and slides: only the part holding the paragraph; XLSX: that worksheet and the workbook's calculation flag.
+    // Word and slides: only the part holding the paragraph; XLSX: that worksheet and the workbook's
+    // calculation flag; ODS: content.xml.
     if (model.kind !== "sheet") expect(changedParts(source, saved)).toEqual([(model as TextModel).blocks[Number(change.where)]!.part]);
     else if (model.ext === "xlsx") expect(changedParts(source, saved).length).toBe(2);
+    else if (model.ext === "ods") expect(changedParts(source, saved)).toEqual(["content.xml"]);
   });
 });

@@ -3,10 +3,11 @@
 import { describe, expect, it } from "vitest";
 import ExcelJS from "exceljs";
 import * as XLSX from "xlsx-republish";
-import { strFromU8, unzipSync } from "fflate";
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import { openOffice } from "../../tools/office/open.ts";
 import { cellKey, colName, replaceInCells, typed, type SheetModel } from "../../tools/office/model.ts";
 import { decodeCsv, detectSeparator } from "../../tools/office/csv.ts";
+import { toOpenFormula } from "../../tools/office/odsXml.ts";
 
 const open = async (name: string, bytes: Uint8Array) => (await openOffice(name, bytes)) as SheetModel;
 
@@ -211,5 +212,52 @@ describe("XLS and ODS", () => {
     else expect(strFromU8(unzipSync(saved).mimetype!)).toBe("application/vnd.oasis.opendocument.spreadsheet");
     const ws = XLSX.read(saved, { type: "array" }).Sheets.Feuille!;
     expect([ws.A2.v, ws.B2.v, ws.A3.v, ws.D6.v, ws["!ref"]]).toEqual(["Lille", 7.5, "Nice", "tard", "A1:D6"]);
+  });
+});
+
+describe("ODS edits in content.xml", () => {
+  const content = (cells: string) =>
+    `<?xml version="1.0" encoding="UTF-8"?>\n<office:document-content xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0" xmlns:table="urn:oasis:names:tc:opendocument:xmlns:table:1.0" xmlns:text="urn:oasis:names:tc:opendocument:xmlns:text:1.0" office:version="1.2"><office:body><office:spreadsheet><table:table table:name="T"><table:table-column table:number-columns-repeated="4"/>${cells}</table:table></office:spreadsheet></office:body></office:document-content>`;
+  const ods = (cells: string) =>
+    zipSync({
+      mimetype: [strToU8("application/vnd.oasis.opendocument.spreadsheet"), { level: 0 }],
+      "content.xml": strToU8(content(cells)),
+      "styles.xml": strToU8(`<?xml version="1.0"?><office:document-styles xmlns:office="urn:oasis:names:tc:opendocument:xmlns:office:1.0"/>`),
+      "META-INF/manifest.xml": strToU8(`<?xml version="1.0"?><manifest:manifest xmlns:manifest="urn:oasis:names:tc:opendocument:xmlns:manifest:1.0"/>`),
+    });
+
+  it("splits repeated rows and cells around the edited one and keeps the other parts byte for byte", async () => {
+    const source = ods(
+      `<table:table-row><table:table-cell office:value-type="string"><text:p>a</text:p></table:table-cell><table:table-cell table:style-name="ce1" table:number-columns-repeated="3"/></table:table-row>` +
+        `<table:table-row table:style-name="ro1" table:number-rows-repeated="5"><table:table-cell table:number-columns-repeated="4"/></table:table-row>`,
+    );
+    const doc = await open("t.ods", source);
+    doc.edits.set(cellKey(0, 0, 2), "12,5");
+    doc.edits.set(cellKey(0, 3, 1), "=SUM(A1,C1)");
+    doc.edits.set(cellKey(0, 0, 0), "");
+    const saved = await doc.save();
+    const after = unzipSync(saved);
+    const before = unzipSync(source);
+    expect(Object.keys(after)).toEqual(Object.keys(before));
+    for (const name of ["mimetype", "styles.xml", "META-INF/manifest.xml"]) expect(after[name], name).toEqual(before[name]);
+    expect(strFromU8(after["content.xml"]!)).toBe(
+      content(
+        `<table:table-row><table:table-cell></table:table-cell><table:table-cell table:style-name="ce1"/><table:table-cell table:style-name="ce1" office:value-type="float" office:value="12.5"><text:p>12.5</text:p></table:table-cell><table:table-cell table:style-name="ce1"/></table:table-row>` +
+          `<table:table-row table:style-name="ro1" table:number-rows-repeated="2"><table:table-cell table:number-columns-repeated="4"/></table:table-row>` +
+          `<table:table-row table:style-name="ro1"><table:table-cell/><table:table-cell table:formula="of:=SUM([.A1];[.C1])"/><table:table-cell table:number-columns-repeated="2"/></table:table-row>` +
+          `<table:table-row table:style-name="ro1" table:number-rows-repeated="2"><table:table-cell table:number-columns-repeated="4"/></table:table-row>`,
+      ),
+    );
+    const ws = XLSX.read(saved, { type: "array", cellFormula: true }).Sheets.T!;
+    expect([ws.A1, ws.C1.v]).toEqual([undefined, 12.5]);
+  });
+
+  it.each([
+    ["A1*2", "[.A1]*2"],
+    ["SUM($A$1:B2)", "SUM([.$A$1:.B2])"],
+    ["Feuil2!C3+'Mes données'!D4", "[Feuil2.C3]+['Mes données'.D4]"],
+    ['IF(A1>0,"a,b",B1)', 'IF([.A1]>0;"a,b";[.B1])'],
+  ])("writes %s as %s", (formula, open) => {
+    expect(toOpenFormula(formula)).toBe(open);
   });
 });

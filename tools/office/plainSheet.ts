@@ -1,9 +1,11 @@
 // The plain sheet model for XLS and ODS, through the spreadsheet library. The model reads only the
-// first rows (bounded time and memory on huge sheets); saving reads the whole workbook again, sets
-// the edited cells and writes it in its own format. A workbook saved without edits is given back
-// exactly as it came.
+// first rows (bounded time and memory on huge sheets). Saving an ODS package writes the edited
+// cells into its content.xml; an XLS is read whole again, its cells set and written as BIFF8. A
+// workbook saved without edits is given back exactly as it came.
 import type * as XLSXType from "xlsx-republish";
 import { MAX_COLS, MAX_ROWS, parseCellKey, typed, type SheetModel, type WorksheetModel } from "./model.ts";
+import { openPackage } from "./zip.ts";
+import { patchOdsContent } from "./odsXml.ts";
 
 type Lib = typeof XLSXType;
 
@@ -72,6 +74,17 @@ function applyEdit(XLSX: Lib, ws: XLSXType.WorkSheet, row: number, col: number, 
   ws["!ref"] = XLSX.utils.encode_range(range);
 }
 
+/** ODS packages keep everything but the edited cells of content.xml (styles, widths, charts). */
+function saveOdsInPlace(bytes: Uint8Array, edits: Map<string, string>): Uint8Array {
+  const pkg = openPackage(bytes);
+  const writes = [...edits].map(([key, text]) => {
+    const [sheet, row, col] = parseCellKey(key);
+    return { sheet, row, col, value: typed(text) };
+  });
+  pkg.replace("content.xml", patchOdsContent(pkg.readText("content.xml"), writes));
+  return pkg.save();
+}
+
 export async function buildPlainSheetModel(bytes: Uint8Array, ext: string, load: () => Promise<Lib>): Promise<SheetModel> {
   checkContainer(bytes, ext);
   const XLSX = await load();
@@ -86,6 +99,7 @@ export async function buildPlainSheetModel(bytes: Uint8Array, ext: string, load:
     family: "sheet",
     async save() {
       if (model.edits.size === 0) return bytes.slice();
+      if (ext === "ods" && bytes[0] === 0x50 && bytes[1] === 0x4b) return saveOdsInPlace(bytes, model.edits);
       const whole = readBook(XLSX, bytes);
       for (const [key, text] of model.edits) {
         const [s, row, col] = parseCellKey(key);
