@@ -154,6 +154,14 @@ function fitHeight(box: HTMLTextAreaElement): void {
   box.style.height = box.scrollHeight + 2 + "px";
 }
 
+/** Every box at once: all writes, then all reads, then all writes, so a long document lays out twice, not once per box. */
+function fitAllHeights(): void {
+  const boxes = Array.from(document.querySelectorAll<HTMLTextAreaElement>(".oe-text"));
+  for (const box of boxes) box.style.height = "auto";
+  const heights = boxes.map((box) => box.scrollHeight);
+  boxes.forEach((box, i) => (box.style.height = heights[i]! + 2 + "px"));
+}
+
 function afterDisplay(action: () => void): void {
   requestAnimationFrame(() => action());
 }
@@ -220,7 +228,7 @@ function paragraphEditor(record: OfficeEditor, doc: TextModel): Child[] {
       ]),
     );
   }
-  if (listed.length) afterDisplay(() => document.querySelectorAll<HTMLTextAreaElement>(".oe-text").forEach(fitHeight));
+  if (listed.length) afterDisplay(fitAllHeights);
   return [
     el("div", { class: "oe-tools" }, [
       el("div", { class: "oe-replace" }, [
