@@ -60,17 +60,34 @@ async function replaceOne(file: string, req: ReplaceRequest): Promise<ReplaceRec
   return record;
 }
 
+/**
+ * The models log what they recover from (as the app does for its diagnostics) and the spreadsheet
+ * library prints its own remarks; on the command line only the per-file line is wanted, unless
+ * ZOVUDOR_DEBUG is set.
+ */
+async function quietly<T>(work: () => Promise<T>): Promise<T> {
+  if (process.env.ZOVUDOR_DEBUG) return work();
+  const { warn, error, log } = console;
+  console.warn = console.error = console.log = () => {};
+  try {
+    return await work();
+  } finally {
+    Object.assign(console, { warn, error, log });
+  }
+}
+
 /** Runs the replacement on every file in turn; one record per file, in input order. */
 export async function runReplace(req: ReplaceRequest, log: (line: string) => void = (l) => process.stderr.write(l + "\n")): Promise<ReplaceRecord[]> {
   const records: ReplaceRecord[] = [];
   for (const file of req.files) {
-    const record = await replaceOne(file, req);
+    const record = await quietly(() => replaceOne(file, req));
     records.push(record);
     if (req.json) process.stdout.write(JSON.stringify(record) + "\n");
     const name = basename(file);
+    const count = userMessage("{n} remplacement(s)").replace("{n}", String(record.replacements));
     if (!record.ok) log(`${name}: ${record.error}`);
-    else if (record.output) log(`${name}: ${record.replacements} remplacement(s) → ${record.output} (${record.ms} ms)`);
-    else log(`${name}: 0 remplacement(s), aucun fichier écrit`);
+    else if (record.output) log(`${name}: ${count} → ${record.output} (${record.ms} ms)`);
+    else log(`${name}: ${count}`);
   }
   return records;
 }

@@ -131,7 +131,8 @@ describe("zovudor replace", () => {
     expect([ws.A1.v, ws.B1.v, ws.C1.f]).toEqual(["bonono", 12, '"a"&"a"']);
     expect(readFileSync(join(dir, "liste_modifie.csv"), "utf8")).toBe("fruit;prix\nbonone;1,5\n");
     expect(readdirSync(dir).filter((f) => f.includes("rien_"))).toEqual([]);
-    expect(run.stderr).toContain("Rapport.docx: 3 remplacement(s)");
+    expect(run.stderr).toContain("Rapport.docx: 3 remplacement(s) → ");
+    expect(run.stderr).toContain("rien.docx: 0 remplacement(s)\n");
   });
 
   test.each([
@@ -149,5 +150,7 @@ describe("zovudor replace", () => {
     writeFileSync(join(dir, "cut.xlsx"), "PK\u0003\u0004 not a workbook");
     const run = await zovudor(["replace", "--find", "a", "--with", "b", "--json", "cut.xlsx"], dir, "en_GB.UTF-8");
     expect(JSON.parse(run.stdout.trim()).error).toBe("This document cannot be opened for editing.");
+    // Nothing but the file's line: no stack of the failure.
+    expect(run.stderr.trim()).toBe("cut.xlsx: This document cannot be opened for editing.");
   });
 });
