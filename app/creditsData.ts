@@ -21,6 +21,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "Apache-2.0"
   },
   {
+    "name": "ExcelJS 4.4.0",
+    "authors": "Guyon Roche",
+    "licence": "MIT"
+  },
+  {
     "name": "fflate 0.8.4",
     "authors": "Arjun Barrett",
     "licence": "MIT"

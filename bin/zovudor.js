@@ -15,7 +15,7 @@ const compiled = join(root, "host-build", "cli.mjs");
 
 function newestSource() {
   let newest = 0;
-  for (const dir of ["host", "app", "pdf"]) {
+  for (const dir of ["host", "app", "pdf", "tools", "tools/office"]) {
     for (const name of readdirSync(join(root, dir))) {
       if (/\.(ts|js)$/.test(name)) newest = Math.max(newest, statSync(join(root, dir, name)).mtimeMs);
     }

@@ -20,6 +20,8 @@ Usage:
   zovudor convert [options] FILE…    convert files without a window
   zovudor scan [options] PHOTO…      photos of paper to one scanned PDF
   zovudor text [options] FILE…       the text of PDFs and photos (recognition for scanned pages)
+  zovudor replace --find TEXT --with TEXT [--out DIR] [--json] FILE…
+                                     replace a text in Word, PowerPoint and workbook files
 
 Convert options:
   --to pdf|docx|xlsx|pptx|ods|txt|split   target (default pdf; PDFs default to docx)
@@ -42,6 +44,13 @@ Text options (PDFs give their text layer; scanned pages and photos are recognise
                                       (default auto); page: the app's own; native: the computer's
   --out DIR                           write <name>_texte.txt files into DIR instead of printing
   --json                              one JSON record per file: {file, ok, text, ocrUsed, error, ms}
+Replace options:
+  --find TEXT                         text to find (exact, letter case counts)
+  --with TEXT                         replacement (may be empty)
+  --out DIR                           where <name>_modifie.<ext> goes (default: the current folder)
+  --json                              one JSON record per file on standard output
+  Word and PowerPoint paragraphs and the text cells of workbooks (docx, docm, dotx, pptx, pptm,
+  ppsx, xlsx, xls, ods, csv) are changed; a file without any match is not copied.
 `;
 
 interface Parsed {
@@ -50,7 +59,7 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port", "--filter", "--strength", "--rotate", "--ocr"]);
+const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port", "--filter", "--strength", "--rotate", "--ocr", "--find", "--with"]);
 const BOOL_FLAGS = new Set(["--text-only", "--json", "--help", "-h", "--version"]);
 
 export function parseArgs(argv: string[]): Parsed {
@@ -72,7 +81,7 @@ export function parseArgs(argv: string[]): Parsed {
     else if (arg.startsWith("-") && arg !== "-") throw new Error(`unknown option ${arg}`);
     else rest.push(arg);
   }
-  const commands = ["convert", "scan", "text", "serve", "window"];
+  const commands = ["convert", "scan", "text", "replace", "serve", "window"];
   const command = rest.length && commands.includes(rest[0]) ? rest.shift()! : "window";
   return { command, files: rest, flags };
 }
@@ -229,6 +238,22 @@ async function textCommand(p: Parsed): Promise<number> {
   }
 }
 
+async function replaceCommand(p: Parsed): Promise<number> {
+  const find = p.flags.get("--find");
+  const repl = p.flags.get("--with");
+  if (typeof find !== "string" || find === "" || typeof repl !== "string") {
+    process.stderr.write("zovudor replace: --find TEXT (not empty) and --with TEXT are needed\n" + USAGE);
+    return 2;
+  }
+  if (p.files.length === 0) {
+    process.stderr.write("zovudor replace: no file given\n" + USAGE);
+    return 2;
+  }
+  const { runReplace } = await import("./replaceCli.ts");
+  const records = await runReplace({ files: p.files, find, with: repl, outDir: resolve(String(p.flags.get("--out") ?? ".")), json: p.flags.has("--json") });
+  return records.some((r) => !r.ok) ? 1 : 0;
+}
+
 async function serveCommand(p: Parsed): Promise<number> {
   await buildPageIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), "zovudor-serve-"));
@@ -292,6 +317,7 @@ export async function main(argv: string[]): Promise<number> {
     if (parsed.command === "scan") return await scanCommand(parsed);
     if (parsed.command === "text") return await textCommand(parsed);
     if (parsed.command === "serve") return await serveCommand(parsed);
+    if (parsed.command === "replace") return await replaceCommand(parsed);
     return await windowCommand(parsed);
   } catch (error) {
     process.stderr.write(`zovudor: ${(error as Error)?.message ?? error}\n`);

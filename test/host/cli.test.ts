@@ -113,3 +113,63 @@ test.each([
 ])("the user's locale from %j is %s", (env, tag) => {
   expect(systemLocale(env)).toBe(tag);
 });
+
+describe("zovudor replace", () => {
+  test("replaces across Word, PowerPoint, workbook and CSV files, saving <name>_modifie.<ext> beside the others, never over a file", async () => {
+    const { wordDocument, presentation, textShape } = await import("../unit/office-fixtures.ts");
+    const ExcelJS = (await import("exceljs")).default;
+    const XLSX = await import("xlsx-republish");
+    const { strFromU8, unzipSync } = await import("fflate");
+    const { readFileSync } = await import("node:fs");
+    const dir = testFolder();
+    const docx = wordDocument(`<w:p><w:r><w:t>banana split</w:t></w:r></w:p>`);
+    writeFileSync(join(dir, "Rapport.docx"), docx);
+    writeFileSync(join(dir, "Cours.pptx"), presentation({ 1: textShape(`<a:p><a:r><a:t>a banana</a:t></a:r></a:p>`) }, [1]));
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet("Feuille").addRow(["banana", 12, { formula: "\"a\"&\"a\"", result: "aa" }]);
+    writeFileSync(join(dir, "Budget.xlsx"), new Uint8Array(await wb.xlsx.writeBuffer()));
+    writeFileSync(join(dir, "liste.csv"), "fruit;prix\nbanane;1,5\n");
+    writeFileSync(join(dir, "rien.docx"), wordDocument(`<w:p><w:r><w:t>cerise</w:t></w:r></w:p>`));
+    writeFileSync(join(dir, "Cours_modifie.pptx"), "taken");
+    writeFileSync(join(dir, "image.png"), "png");
+    const run = await zovudor(["replace", "--find", "a", "--with", "o", "--json", "Rapport.docx", "Cours.pptx", "Budget.xlsx", "liste.csv", "rien.docx", "image.png"], dir);
+    expect(run.code).toBe(1);
+    const records = run.stdout.trim().split("\n").map((line) => JSON.parse(line));
+    expect(records.map((r) => [r.file, r.ok, r.replacements, r.output?.slice(dir.length + 1), r.error])).toEqual([
+      ["Rapport.docx", true, 3, "Rapport_modifie.docx", undefined],
+      ["Cours.pptx", true, 4, "Cours_modifie (1).pptx", undefined],
+      ["Budget.xlsx", true, 3, "Budget_modifie.xlsx", undefined],
+      ["liste.csv", true, 2, "liste_modifie.csv", undefined],
+      ["rien.docx", true, 0, undefined, undefined],
+      ["image.png", false, 0, undefined, "Ce type de document ne peut pas être modifié ici."],
+    ]);
+    expect(readFileSync(join(dir, "Rapport.docx")).equals(Buffer.from(docx))).toBe(true);
+    expect(readFileSync(join(dir, "Cours_modifie.pptx"), "utf8")).toBe("taken");
+    expect(strFromU8(unzipSync(readFileSync(join(dir, "Rapport_modifie.docx")))["word/document.xml"]!)).toContain(">bonono split<");
+    const ws = XLSX.read(readFileSync(join(dir, "Budget_modifie.xlsx")), { cellFormula: true }).Sheets.Feuille!;
+    expect([ws.A1.v, ws.B1.v, ws.C1.f]).toEqual(["bonono", 12, '"a"&"a"']);
+    expect(readFileSync(join(dir, "liste_modifie.csv"), "utf8")).toBe("fruit;prix\nbonone;1,5\n");
+    expect(readdirSync(dir).filter((f) => f.includes("rien_"))).toEqual([]);
+    expect(run.stderr).toContain("Rapport.docx: 3 remplacement(s) → ");
+    expect(run.stderr).toContain("rien.docx: 0 remplacement(s)\n");
+  });
+
+  test.each([
+    [["replace", "--with", "x", "a.docx"], "--find"],
+    [["replace", "--find", "", "--with", "x", "a.docx"], "--find"],
+    [["replace", "--find", "a", "--with", "b"], "no file given"],
+  ])("%j is refused with usage", async (args, message) => {
+    const run = await zovudor(args, testFolder());
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(message);
+  });
+
+  test("messages follow the user's language", async () => {
+    const dir = testFolder();
+    writeFileSync(join(dir, "cut.xlsx"), "PK\u0003\u0004 not a workbook");
+    const run = await zovudor(["replace", "--find", "a", "--with", "b", "--json", "cut.xlsx"], dir, "en_GB.UTF-8");
+    expect(JSON.parse(run.stdout.trim()).error).toBe("This document cannot be opened for editing.");
+    // Nothing but the file's line: no stack of the failure.
+    expect(run.stderr.trim()).toBe("cut.xlsx: This document cannot be opened for editing.");
+  });
+});
