@@ -48,9 +48,12 @@ const PAGE_ADD = `async ({ url, options }) => {
     if (!response.ok) throw new Error(String(response.status));
     blob = await response.blob();
   } catch {
-    return { ok: false, detected: false, error: "Image illisible" };
+    return { ok: false, detected: false, error: app.queue.errorMessage("Image illisible") };
   }
-  return batch.add(blob, options);
+  const record = await batch.add(blob, options);
+  // The message the app shows, in the page's language.
+  if (record.error) record.error = app.queue.errorMessage(record.error);
+  return record;
 }`;
 
 /** Runs in the page: the PDF of the batch's pages, as base64, or null when no page was read. */

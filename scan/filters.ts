@@ -134,7 +134,7 @@ export function divideLevel(q: number, d: number, w: number, gamma: number): num
  * "doc" divides the luminances and gives grey levels (exponent 1.6); any other id divides each
  * channel by its own background (exponent 1.25). Backgrounds darker than 40 count as 40.
  */
-export function dividePixels(data: Uint8ClampedArray, background: ArrayLike<number>, id: string, strength: number): void {
+export function dividePixels(data: Uint8ClampedArray, background: Uint8ClampedArray, id: string, strength: number): void {
   const { d, w } = dividePoints(strength);
   const span = w - d;
   if (id === "doc") {
@@ -149,13 +149,28 @@ export function dividePixels(data: Uint8ClampedArray, background: ArrayLike<numb
     }
     return;
   }
-  const curve = toneCurve(1.25);
+  // Channels and backgrounds are whole levels here: one table of every (background, level) pair.
+  const table = colourDivideTable(d, span);
   for (let p = 0; p < data.length; p += 4) {
-    for (let c = p; c < p + 3; c++) {
-      const b = background[c];
-      data[c] = toneLevel(curve, (data[c] / (b > 40 ? b : 40) - d) / span);
-    }
+    data[p] = table[(background[p] << 8) | data[p]];
+    data[p + 1] = table[(background[p + 1] << 8) | data[p + 1]];
+    data[p + 2] = table[(background[p + 2] << 8) | data[p + 2]];
   }
+}
+
+let colourTable: { d: number; span: number; table: Uint8Array } | undefined;
+
+/** Level of channel value c over background b, at index b·256 + c, for the colour divide filter. */
+function colourDivideTable(d: number, span: number): Uint8Array {
+  if (colourTable && colourTable.d === d && colourTable.span === span) return colourTable.table;
+  const curve = toneCurve(1.25);
+  const table = new Uint8Array(65536);
+  for (let b = 0; b < 256; b++) {
+    const paper = b > 40 ? b : 40;
+    for (let c = 0; c < 256; c++) table[(b << 8) | c] = toneLevel(curve, (c / paper - d) / span);
+  }
+  colourTable = { d, span, table };
+  return table;
 }
 
 /** Size of the background estimate: one twenty-fourth of the page, in whole pixels. */
@@ -223,7 +238,7 @@ export function filterRaster(
   page: Raster,
   id: string,
   strength = DEFAULT_STRENGTH,
-  background: (page: Raster) => ArrayLike<number> = rasterBackground,
+  background: (page: Raster) => Uint8ClampedArray = rasterBackground,
 ): Raster {
   if (id === "original") return page;
   if (id === "gray") grayPixels(page.data, strength);
@@ -254,23 +269,29 @@ function surfaceLike(canvas: Surface2d, width: number, height: number): Surface2
 }
 
 /**
- * `backgroundEstimate` on a canvas: drawn at a twenty-fourth of its size with a Gaussian blur of
- * 2 pixels, made opaque (the blur fades the edges into the transparent surround; the colours read
- * back are un-premultiplied, so only the alpha needs restoring), then drawn back at full size with
- * high-quality smoothing and read.
+ * `backgroundEstimate` on a canvas: drawn at a twenty-fourth of its size, blurred by 2 pixels
+ * there, then drawn back at full size with high-quality smoothing and read. The blur of the small
+ * copy is computed on its pixels, leaving out weights beyond the edge: a canvas blur fades the edges
+ * into the transparent surround, and reading those pixels back un-premultiplied is off by a level
+ * or two, enough to turn a uniform page's border grey.
  */
 export function backgroundEstimate(canvas: Surface2d): ImageData {
   const { width, height } = canvas;
   const [sw, sh] = backgroundSize(width, height);
   const small = surfaceLike(canvas, sw, sh);
   const sctx = context(small, true);
+  sctx.imageSmoothingEnabled = true;
   sctx.imageSmoothingQuality = "high";
-  sctx.filter = `blur(${BACKGROUND_BLUR}px)`;
   sctx.drawImage(canvas, 0, 0, sw, sh);
-  sctx.filter = "none";
-  const pixels = sctx.getImageData(0, 0, sw, sh);
-  for (let p = 3; p < pixels.data.length; p += 4) pixels.data[p] = 255;
-  sctx.putImageData(pixels, 0, 0);
+  const reduced = sctx.getImageData(0, 0, sw, sh);
+  const blurred = reducedValues(reduced, sw, sh, BACKGROUND_BLUR, 3);
+  for (let i = 0, p = 0; i < sw * sh; i++, p += 4) {
+    reduced.data[p] = blurred[3 * i];
+    reduced.data[p + 1] = blurred[3 * i + 1];
+    reduced.data[p + 2] = blurred[3 * i + 2];
+    reduced.data[p + 3] = 255;
+  }
+  sctx.putImageData(reduced, 0, 0);
   const large = surfaceLike(canvas, width, height);
   const lctx = context(large, true);
   lctx.imageSmoothingEnabled = true;

@@ -4,7 +4,7 @@
 import { PageSizes, PDFDocument } from "@cantoo/pdf-lib";
 import { appState, nextItemId } from "../app/state.ts";
 import { render } from "../app/render.ts";
-import { deliverResult, errorMessage, targetsFor, timeStamp } from "../app/queue.ts";
+import { deliverResult, errorMessage, targetsFor, timeStamp, UNREADABLE } from "../app/queue.ts";
 import { callScanner, scannerObject } from "../app/platform.ts";
 import type { QueueItem } from "../app/types.ts";
 import { ensureJpeg } from "./jpegWorker.ts";
@@ -155,6 +155,18 @@ export async function createScanPdf(): Promise<void> {
   render();
 }
 
+/** The bytes at an address; every way of failing gives the same user message. */
+async function fetchedBytes(url: string): Promise<Uint8Array> {
+  try {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(String(response.status));
+    return new Uint8Array(await response.arrayBuffer());
+  } catch (error) {
+    console.warn("page du scan", error);
+    throw new Error(UNREADABLE);
+  }
+}
+
 /** Delivers a PDF made by the host's document scanner and files it into the scan library. */
 export async function keepHostScanPdf(result: { url: string; pages?: number }): Promise<void> {
   const library = (appState.scans ??= freshLibrary(null)) as Record<string, unknown>;
@@ -162,9 +174,7 @@ export async function keepHostScanPdf(result: { url: string; pages?: number }): 
   library.saving = true;
   render();
   try {
-    const response = await fetch(result.url);
-    if (!response.ok) throw new Error("Ce fichier ne peut pas être lu.");
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await fetchedBytes(result.url);
     const name = scanName();
     const item = await deliverScan(bytes, name);
     const pageCount = typeof result.pages === "number" && result.pages > 0 ? result.pages : 1;
@@ -179,4 +189,26 @@ export async function keepHostScanPdf(result: { url: string; pages?: number }): 
   library.busy = false;
   library.saving = false;
   render();
+}
+
+/** The text of a scanned page: its JPEG decoded at its own size and read as the filter left it. */
+export async function pageText(jpeg: Uint8Array, onProgress?: (fraction: number) => void): Promise<string> {
+  const image = await createImageBitmap(new Blob([jpeg as BlobPart], { type: "image/jpeg" }));
+  const surface = document.createElement("canvas");
+  surface.width = image.width;
+  surface.height = image.height;
+  surface.getContext("2d")!.drawImage(image, 0, 0);
+  image.close();
+  const { canvasText } = await import("../analysis/ocr.ts");
+  try {
+    return await canvasText(surface, onProgress);
+  } finally {
+    surface.width = surface.height = 0;
+  }
+}
+
+/** Releases the recognition engine once the texts of all pages are read. */
+export async function stopText(): Promise<void> {
+  const { stopOcr } = await import("../analysis/ocr.ts");
+  stopOcr();
 }

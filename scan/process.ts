@@ -112,9 +112,11 @@ export async function renderBase(base: PageBase, options: RenderOptions = {}): P
   applyFilter(canvas, mode, strength);
   await drawMarks(canvas, options.marks);
   const thumbHeight = Math.max(1, Math.round((260 * height) / width));
+  const view = reducedCopy(canvas, 1100);
+  view.className = "edit-img";
   return {
     canvas,
-    view: reducedCopy(canvas, 1100),
+    view,
     jpeg: null,
     encoding: null,
     quality: mode === "doc" ? 0.8 : 0.85,
