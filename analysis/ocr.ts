@@ -57,7 +57,7 @@ function ocrFolder(): string {
 let slot: Promise<Worker> | undefined;
 let releaseTimer: ReturnType<typeof setTimeout> | undefined;
 let receiver: Progress | undefined;
-/** Recognitions in progress; a release that falls due meanwhile waits for them. */
+/** Work using the engine now; a release that falls due meanwhile waits for it. */
 let running = 0;
 let releaseWhenIdle = false;
 
@@ -151,17 +151,28 @@ export function engineHeld(): boolean {
   return slot !== undefined;
 }
 
+/**
+ * Runs work on the shared engine. From the acquire to the end of the work the engine is in use,
+ * and a release that falls due meanwhile waits: a terminated engine (or one terminated while it
+ * starts) never answers.
+ */
+async function withEngine<T>(work: (worker: Worker) => Promise<T>): Promise<T> {
+  running++;
+  try {
+    return await work(await acquireEngine());
+  } finally {
+    running--;
+    if (running === 0 && releaseWhenIdle) releaseNow();
+  }
+}
+
 async function recognizeBlocks(worker: Worker, surface: HTMLCanvasElement, onFraction: Progress | undefined): Promise<EngineBlock[]> {
   receiver = onFraction;
-  running++;
   try {
     const { data } = await worker.recognize(surface, {}, { text: true, blocks: true });
     return (data.blocks ?? []) as unknown as EngineBlock[];
   } catch (failure) {
     throw asError(failure);
-  } finally {
-    running--;
-    if (running === 0 && releaseWhenIdle) releaseNow();
   }
 }
 
@@ -224,8 +235,7 @@ function encodeJpeg(surface: HTMLCanvasElement, quality: number): Promise<Uint8A
  * (`scale` image pixels per unit), sorted by top.
  */
 export async function ocrCanvas(surface: HTMLCanvasElement, scale: number, onProgress?: Progress): Promise<OcrLine[]> {
-  const worker = await acquireEngine();
-  const blocks = await recognizeBlocks(worker, surface, onProgress);
+  const blocks = await withEngine((worker) => recognizeBlocks(worker, surface, onProgress));
   return byTop(engineLines(blocks).map(({ words }) => ocrLineOf(words, scale)));
 }
 
@@ -233,8 +243,11 @@ export async function ocrCanvas(surface: HTMLCanvasElement, scale: number, onPro
  * The lines of a surface read in the four directions, confident lines painted out of a working
  * copy so that later directions do not read them again. The caller's surface is left untouched.
  */
-export async function recognizeAllDirections(surface: HTMLCanvasElement, onProgress?: Progress): Promise<RecognizedLine[]> {
-  const worker = await acquireEngine();
+export function recognizeAllDirections(surface: HTMLCanvasElement, onProgress?: Progress): Promise<RecognizedLine[]> {
+  return withEngine((worker) => readTurns(worker, surface, onProgress));
+}
+
+async function readTurns(worker: Worker, surface: HTMLCanvasElement, onProgress: Progress | undefined): Promise<RecognizedLine[]> {
   const work = copySurface(surface);
   const { width: w, height: h } = work;
   const found: RecognizedLine[] = [];

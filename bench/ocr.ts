@@ -15,7 +15,7 @@ import { NATIVE_ARGS, nativeOcrReady } from "../host/nativeOcr.ts";
 import { characterErrorRate } from "../test/fixtures/ocr-images.ts";
 import { CAPTION_LINES, SHEET_LINES, drawSheet, sheetText, type SheetSpec } from "../test/host/ocr-sheets.ts";
 
-const RUNS = 3;
+const RUNS = 5;
 const CER_TARGET = 0.01;
 const PAGE_TARGET = 6;
 const NATIVE_TARGET = 1.3;
@@ -36,48 +36,26 @@ interface Figure {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** Reads every case `RUNS` times in one page of a host; the median time per image. */
-async function throughHost(nativeText: boolean, dataDir: string): Promise<{ figures: Figure[]; firstSeconds: number; pictures: string[] }> {
+type Reader = () => Promise<string>;
+
+/** A page of a host, with or without the native recognizer, reading the sheet it holds. */
+async function hostReader(nativeText: boolean, dataDir: string): Promise<{ host: DesktopHost; draw: (spec: SheetSpec) => Promise<string>; read: Reader }> {
   const host = await new DesktopHost({ headless: true, dataDir, nativeText }).start();
-  try {
-    const p = await host.openPage(false);
-    const figures: Figure[] = [];
-    const pictures: string[] = [];
-    let firstSeconds = 0;
-    for (const [index, c] of CASES.entries()) {
-      pictures.push(await drawSheet(p.page, c.spec));
-      const times: number[] = [];
-      let text = "";
-      for (let run = 0; run < RUNS + (index === 0 ? 1 : 0); run++) {
-        const start = performance.now();
-        text = await sheetText(p.page);
-        const seconds = (performance.now() - start) / 1000;
-        // The very first image also starts the engine: reported apart.
-        if (index === 0 && run === 0) firstSeconds = seconds;
-        else times.push(seconds);
-      }
-      figures.push({ cer: characterErrorRate(text, c.lines), seconds: median(times) });
-    }
-    return { figures, firstSeconds, pictures };
-  } finally {
-    await host.close();
-  }
+  const p = await host.openPage(false);
+  return { host, draw: (spec) => drawSheet(p.page, spec), read: () => sheetText(p.page) };
 }
 
-/** The tesseract command on the same pictures as PNG files, process start included. */
-function throughCommand(pictures: string[], dir: string): Figure[] {
-  return pictures.map((base64, i) => {
-    const file = join(dir, `sheet-${i}.png`);
-    writeFileSync(file, Buffer.from(base64, "base64"));
-    const times: number[] = [];
-    let text = "";
-    for (let run = 0; run < RUNS; run++) {
-      const start = performance.now();
-      text = execFileSync("tesseract", [file, "stdout", ...NATIVE_ARGS], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
-      times.push((performance.now() - start) / 1000);
-    }
-    return { cer: characterErrorRate(text, CASES[i].lines), seconds: median(times) };
-  });
+/** The tesseract command on a picture saved as PNG, process start included. */
+function commandReader(base64: string, file: string): Reader {
+  writeFileSync(file, Buffer.from(base64, "base64"));
+  return async () => execFileSync("tesseract", [file, "stdout", ...NATIVE_ARGS], { encoding: "utf8", stdio: ["ignore", "pipe", "ignore"] });
+}
+
+/** Seconds and text of one reading. */
+async function timed(read: Reader): Promise<[number, string]> {
+  const start = performance.now();
+  const text = await read();
+  return [(performance.now() - start) / 1000, text];
 }
 
 const cell = (f: Figure | undefined) => (f ? `${f.cer.toFixed(3).padStart(6)} ${f.seconds.toFixed(2).padStart(6)} s` : "        —       ");
@@ -85,27 +63,54 @@ const cell = (f: Figure | undefined) => (f ? `${f.cer.toFixed(3).padStart(6)} ${
 async function main(): Promise<void> {
   await buildPageIfNeeded();
   const dir = mkdtempSync(join(tmpdir(), "zovudor-bench-ocr-"));
+  const hosts: DesktopHost[] = [];
   try {
-    const inPage = await throughHost(false, join(dir, "page"));
     const ready = nativeOcrReady();
     if (!ready) console.log("The tesseract command with fra, eng and osd is missing: only the page's engine is measured.");
-    const native = ready ? await throughHost(true, join(dir, "native")) : undefined;
-    const command = ready ? throughCommand(inPage.pictures, dir) : undefined;
+    const page = await hostReader(false, join(dir, "page"));
+    hosts.push(page.host);
+    const nativeHost = ready ? await hostReader(true, join(dir, "native")) : undefined;
+    if (nativeHost) hosts.push(nativeHost.host);
+    // The first reading also starts the page's engine: reported apart.
+    await page.draw(CASES[0].spec);
+    const [firstSeconds] = await timed(page.read);
+    const inPage = { figures: [] as Figure[], firstSeconds };
+    const native = nativeHost ? { figures: [] as Figure[] } : undefined;
+    const command: Figure[] | undefined = ready ? [] : undefined;
+    for (const [i, c] of CASES.entries()) {
+      const picture = await page.draw(c.spec);
+      await nativeHost?.draw(c.spec);
+      const readers: (Reader | undefined)[] = [page.read, nativeHost?.read, ready ? commandReader(picture, join(dir, `sheet-${i}.png`)) : undefined];
+      const times: number[][] = readers.map(() => []);
+      const texts: string[] = readers.map(() => "");
+      // Interleaved, so that the load of the machine weighs alike on every path.
+      for (let run = 0; run < RUNS; run++)
+        for (const [k, read] of readers.entries()) {
+          if (!read) continue;
+          const [seconds, text] = await timed(read);
+          times[k].push(seconds);
+          texts[k] = text;
+        }
+      const figure = (k: number): Figure => ({ cer: characterErrorRate(texts[k], c.lines), seconds: median(times[k]) });
+      inPage.figures.push(figure(0));
+      native?.figures.push(figure(1));
+      command?.push(figure(2));
+    }
 
     console.log(`${RUNS} runs per image, median; the page's engine started in ${inPage.firstSeconds.toFixed(2)} s (first image included)`);
     console.log(`image     | page engine: CER  time  | native: CER   time   | command: CER  time   | page/cmd native/cmd`);
     let ok = true;
     for (const [i, c] of CASES.entries()) {
-      const page = inPage.figures[i];
+      const own = inPage.figures[i];
       const nat = native?.figures[i];
       const cmd = command?.[i];
-      const pageRatio = cmd ? page.seconds / cmd.seconds : NaN;
+      const pageRatio = cmd ? own.seconds / cmd.seconds : NaN;
       const nativeRatio = cmd && nat ? nat.seconds / cmd.seconds : NaN;
       console.log(
-        `${c.name.padEnd(9)} | ${cell(page)}       | ${cell(nat)}     | ${cell(cmd)}     | ${pageRatio.toFixed(2).padStart(6)} ${nativeRatio.toFixed(2).padStart(9)}`,
+        `${c.name.padEnd(9)} | ${cell(own)}       | ${cell(nat)}     | ${cell(cmd)}     | ${pageRatio.toFixed(2).padStart(6)} ${nativeRatio.toFixed(2).padStart(9)}`,
       );
       if (!c.target) continue;
-      if (page.cer > CER_TARGET || (nat && nat.cer > CER_TARGET)) ok = false;
+      if (own.cer > CER_TARGET || (nat && nat.cer > CER_TARGET)) ok = false;
       if (cmd && (pageRatio > PAGE_TARGET || nativeRatio > NATIVE_TARGET)) ok = false;
     }
     const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
@@ -120,9 +125,9 @@ async function main(): Promise<void> {
     }
     console.log(`targets (the four directions): CER ≤ ${CER_TARGET} on both paths; page engine ≤ ${PAGE_TARGET} ×, native ≤ ${NATIVE_TARGET} × the command: ${ok ? "met" : "NOT met"}`);
   } finally {
+    for (const host of hosts) await host.close();
     rmSync(dir, { recursive: true, force: true });
   }
-  // The browser driver's exit handler stops the browsers.
   process.exit(0);
 }
 

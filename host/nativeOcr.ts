@@ -17,6 +17,12 @@ export function listedLanguages(output: string): string[] {
     .filter((line) => line !== "");
 }
 
+/** Whether a `tesseract --list-langs` output names every language and data set the recognizer needs. */
+export function hasNativeLanguages(output: string): boolean {
+  const names = listedLanguages(output);
+  return NATIVE_LANGUAGES.every((lang) => names.includes(lang));
+}
+
 let ready: boolean | undefined;
 
 /** Whether the native recognizer can run here; asked of the command once per process. */
@@ -25,8 +31,7 @@ export function nativeOcrReady(): boolean {
     try {
       // The list goes to standard output in current versions, to standard error in older ones.
       const out = execFileSync("tesseract", ["--list-langs"], { encoding: "utf8", timeout: 10_000, stdio: ["ignore", "pipe", "pipe"] });
-      const names = listedLanguages(out);
-      ready = NATIVE_LANGUAGES.every((lang) => names.includes(lang));
+      ready = hasNativeLanguages(out);
     } catch {
       ready = false;
     }

@@ -1,7 +1,7 @@
 // Text recognition with the real engine in Chromium: four directions, the caption read once, the
 // shared engine's reuse and release, and the host's recognizer with its fallbacks.
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { canvasText, ocrCanvas, OCR_START_ERROR, readAllDirections, RELEASE_MS, setOcrAssetBase, stopOcr } from "../../analysis/ocr.ts";
+import { canvasText, engineHeld, ocrCanvas, OCR_START_ERROR, readAllDirections, RELEASE_MS, setOcrAssetBase, stopOcr } from "../../analysis/ocr.ts";
 import { initPlatform, resolveTextRecognized } from "../../app/platform.ts";
 import { CAPTION, ENGLISH, FRENCH, blankPage, captionPage, characterErrorRate, pageAt, uprightPage } from "../fixtures/ocr-images.ts";
 
@@ -93,6 +93,33 @@ describe("the shared engine", () => {
     vi.useRealTimers();
     expect((await ocrCanvas(small, 1)).length).toBe(6);
     expect(started.length).toBe(before + 1);
+  });
+});
+
+describe("a release that falls due during a recognition", () => {
+  afterEach(() => vi.useRealTimers());
+
+  function fireRelease(): void {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    stopOcr();
+    vi.advanceTimersByTime(RELEASE_MS);
+    vi.useRealTimers();
+  }
+
+  test.each([
+    ["while the engine starts", false],
+    ["while the engine reads", true],
+  ])("%s waits for the recognition to end instead of leaving it waiting for ever", async (_, engineFirst) => {
+    // Either a started engine, or none, so that the recognition starts one.
+    if (engineFirst) await ocrCanvas(blankPage(), 1);
+    else fireRelease();
+    expect(engineHeld()).toBe(engineFirst);
+    const reading = ocrCanvas(uprightPage().canvas, 1);
+    await new Promise((ok) => setTimeout(ok, 30));
+    fireRelease();
+    expect(engineHeld()).toBe(true);
+    expect((await reading).length).toBe(6);
+    expect(engineHeld()).toBe(false);
   });
 });
 
