@@ -161,6 +161,24 @@ export async function waitInPage(page: Page, expression: string, timeoutMs = 30_
   }
 }
 
+/** The document the window opens on, before the host has placed its bridge and loads the app. */
+const START_PAGE = '<!DOCTYPE html><html><head><meta charset="utf-8"><title>Zovudor</title><link rel="icon" href="/logo.png"></head><body style="background:#0a1824"></body></html>';
+const START_PAGE_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'";
+
+/** The first size of the window, in CSS pixels. */
+export const WINDOW_SIZE = { width: 1100, height: 800 } as const;
+
+/**
+ * Chromium as an application window: no tab strip, address bar or menu, the app's name as its
+ * window class, a sensible first size. Without the sandbox (as root, where Chromium cannot start
+ * with it) the browser would warn about it in a bar over the app: its test mode leaves that bar out.
+ */
+export function windowArgs(startAddress: string): string[] {
+  const args = [`--app=${startAddress}`, "--class=Zovudor", `--window-size=${WINDOW_SIZE.width},${WINDOW_SIZE.height}`];
+  if (chromiumArgs().includes("--no-sandbox")) args.push("--test-type");
+  return args;
+}
+
 /** Methods answered by the host through the bridge request (pick and photo are in the page script). */
 const HOST_METHODS = [
   "beginFile", "appendChunk", "printPage", "printWithDialog", "save", "open", "share",
@@ -226,7 +244,9 @@ export class DesktopHost {
       this.context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: false,
-        args: [...chromiumArgs(), "--app=about:blank"],
+        args: [...chromiumArgs(), ...windowArgs(this.origin + this.server.addDocument(START_PAGE, START_PAGE_POLICY))],
+        // No "controlled by automated software" bar over the app.
+        ignoreDefaultArgs: ["--enable-automation"],
         userAgent,
         viewport: null,
         // No emulated scheme: the window shows the desktop's light or dark preference.
