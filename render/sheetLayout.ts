@@ -1,0 +1,117 @@
+// Worksheet tables as print sections: one section of class "dl-book" per worksheet, its header,
+// an article with the table and its footer, in the page's paper and margins.
+
+import { cssNumber } from "./print.ts";
+import { PAGE_MARGIN_MM, type SheetTable, type TableRow } from "./sheetModel.ts";
+
+export const BOOK_CLASS = "dl-book";
+
+export const bookCss = [
+  `#print-root .${BOOK_CLASS}{font:11pt Calibri,sans-serif;color:#000}`,
+  `#print-root .${BOOK_CLASS} table{border-collapse:collapse;table-layout:fixed}`,
+  `#print-root .${BOOK_CLASS} td{padding:0 2px;overflow:hidden;white-space:nowrap;vertical-align:bottom;box-sizing:border-box}`,
+  `#print-root .${BOOK_CLASS} tr{break-inside:avoid}`,
+  `#print-root .${BOOK_CLASS} td.spill{overflow:visible}`,
+  `#print-root .${BOOK_CLASS}>header,#print-root .${BOOK_CLASS}>footer{display:flex;justify-content:space-between;font-size:8pt;min-height:1em}`,
+  `#print-root .${BOOK_CLASS}>header>span,#print-root .${BOOK_CLASS}>footer>span{flex:1;white-space:pre-wrap}`,
+  `#print-root .${BOOK_CLASS}>header>span:nth-child(2),#print-root .${BOOK_CLASS}>footer>span:nth-child(2){text-align:center}`,
+  `#print-root .${BOOK_CLASS}>header>span:nth-child(3),#print-root .${BOOK_CLASS}>footer>span:nth-child(3){text-align:right}`,
+].join("\n");
+
+/** While cutting, sections not yet cut are not laid out: their tables are laid out in the sheets. */
+export const UNCUT_BOOKS_HIDDEN = `#print-root>section.${BOOK_CLASS}:not(.dl-sheet){display:none}`;
+
+/**
+ * Rows per table piece. A long sheet is laid out as consecutive tables of about this many rows
+ * (never cut through a row span), so that cutting it into pages stays linear in its rows: each
+ * cut of a single table lays out all the rows after it again.
+ */
+const PIECE_ROWS = 200;
+
+/** The left, centre and right texts as a header or footer element. */
+function headerFooter(tag: "header" | "footer", parts: [string, string, string]): HTMLElement {
+  const element = document.createElement(tag);
+  for (const part of parts) {
+    const span = document.createElement("span");
+    span.textContent = part;
+    element.append(span);
+  }
+  return element;
+}
+
+function rowElement(row: TableRow): HTMLTableRowElement {
+  const tr = document.createElement("tr");
+  tr.style.height = `${cssNumber(row.heightPx)}px`;
+  for (const cell of row.cells) {
+    const td = document.createElement("td");
+    if (cell.style) td.setAttribute("style", cell.style);
+    if (cell.rowSpan > 1) td.rowSpan = cell.rowSpan;
+    if (cell.colSpan > 1) td.colSpan = cell.colSpan;
+    if (cell.spill) td.className = "spill";
+    if (cell.text !== "") td.textContent = cell.text;
+    tr.append(td);
+  }
+  return tr;
+}
+
+/** Where the rows may be cut into pieces: after rows that no row span of an earlier row crosses. */
+export function pieceEnds(rows: readonly TableRow[], size = PIECE_ROWS): number[] {
+  const ends: number[] = [];
+  let reach = 0;
+  let start = 0;
+  rows.forEach((row, i) => {
+    for (const cell of row.cells) reach = Math.max(reach, i + cell.rowSpan);
+    if (reach <= i + 1 && i + 1 - start >= size) {
+      ends.push(i + 1);
+      start = i + 1;
+    }
+  });
+  if (start < rows.length) ends.push(rows.length);
+  return ends;
+}
+
+/** An empty table of the sheet's columns at its scale. */
+function tableShell(table: SheetTable): HTMLTableElement {
+  const element = document.createElement("table");
+  element.style.width = `${table.widthPx}px`;
+  if (table.scale < 1) element.style.zoom = String(table.scale);
+  const group = document.createElement("colgroup");
+  for (const width of table.columnsPx) {
+    const col = document.createElement("col");
+    col.style.width = `${width}px`;
+    group.append(col);
+  }
+  element.append(group);
+  return element;
+}
+
+/** The sheet's table, as consecutive pieces of the same columns. */
+export function tableElements(table: SheetTable): HTMLTableElement[] {
+  const pieces: HTMLTableElement[] = [];
+  let start = 0;
+  for (const end of pieceEnds(table.rows)) {
+    const element = tableShell(table);
+    const body = document.createElement("tbody");
+    for (let i = start; i < end; i++) body.append(rowElement(table.rows[i]));
+    element.append(body);
+    pieces.push(element);
+    start = end;
+  }
+  return pieces;
+}
+
+/** The source section of one worksheet: header, article with the table, footer. */
+export function bookSection(table: SheetTable, paper: { widthMm: number; heightMm: number }): HTMLElement {
+  const section = document.createElement("section");
+  section.className = BOOK_CLASS;
+  section.setAttribute(
+    "style",
+    `width:${cssNumber(paper.widthMm)}mm;min-height:${cssNumber(paper.heightMm)}mm;padding:${PAGE_MARGIN_MM}mm;box-sizing:border-box`,
+  );
+  if (table.header) section.append(headerFooter("header", table.header));
+  const article = document.createElement("article");
+  for (const piece of tableElements(table)) article.append(piece);
+  section.append(article);
+  if (table.footer) section.append(headerFooter("footer", table.footer));
+  return section;
+}
