@@ -21,6 +21,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "Apache-2.0"
   },
   {
+    "name": "ExcelJS 4.4.0",
+    "authors": "Guyon Roche",
+    "licence": "MIT"
+  },
+  {
     "name": "fflate 0.8.4",
     "authors": "Arjun Barrett",
     "licence": "MIT"
@@ -38,6 +43,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
   {
     "name": "Tesseract.js core (Tesseract OCR) 7.0.0",
     "authors": "Kevin Kwok, Jerome Wu; Tesseract OCR: Ray Smith, Google",
+    "licence": "Apache-2.0"
+  },
+  {
+    "name": "SheetJS 0.20.3",
+    "authors": "SheetJS LLC",
     "licence": "Apache-2.0"
   },
   {

@@ -21,6 +21,11 @@ export const HEAVY_BOOK = "Classeur trop lourd pour être imprimé (plus de 200 
 export const MAX_CELLS = 200_000;
 /** Rows the spreadsheet library reads of one sheet at most. */
 export const MAX_ROWS = 100_000;
+/**
+ * Cells a worksheet part may store: more than the cells a job lays out, since a sheet's print
+ * area may be a small part of it and cells that hold only a style lay out nothing.
+ */
+export const MAX_STORED_CELLS = 5 * MAX_CELLS;
 /** Uncompressed bytes of a package's parts at most, checked before any of them is inflated. */
 export const MAX_PACKAGE_BYTES = 160 * 1024 * 1024;
 
@@ -50,11 +55,13 @@ type PackageKind = "xlsx" | "xlsb" | "ods" | "none";
  */
 function inspectPackage(bytes: Uint8Array): PackageKind {
   const names = new Set<string>();
+  const sheetParts: string[] = [];
   let total = 0;
   try {
     unzipSync(bytes, {
       filter: (file) => {
         names.add(file.name);
+        if (/^xl\/worksheets\/[^/]+\.xml$/.test(file.name)) sheetParts.push(file.name);
         total += file.originalSize;
         return false;
       },
@@ -63,10 +70,56 @@ function inspectPackage(bytes: Uint8Array): PackageKind {
     fail(DAMAGED_FILE);
   }
   if (total > MAX_PACKAGE_BYTES) fail(HEAVY_BOOK);
-  if (names.has("xl/workbook.xml")) return "xlsx";
+  if (names.has("xl/workbook.xml")) {
+    for (const part of sheetParts) checkSheetPart(bytes, part);
+    return "xlsx";
+  }
   if (names.has("xl/workbook.bin")) return "xlsb";
   if (names.has("content.xml")) return "ods";
   return "none";
+}
+
+/** The byte codes of a text of ASCII letters. */
+const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const ROW_TAG = codes("row");
+const CELL_TAG = codes("c");
+
+/** Does the tag name `name` start at `at`, after "<" or a prefix's ":", and end there? */
+function tagAt(xml: Uint8Array, at: number, name: number[]): boolean {
+  for (let k = 0; k < name.length; k++) if (xml[at + k] !== name[k]) return false;
+  const after = xml[at + name.length];
+  return after === 0x20 || after === 0x3e || after === 0x2f || after === 0x09 || after === 0x0a || after === 0x0d;
+}
+
+/**
+ * Counts the row and cell elements of a worksheet part, without parsing it, and refuses a sheet
+ * of more rows than the libraries may read or far more cells than a job lays out: the libraries
+ * would spend seconds and gigabytes on a sheet that cannot be printed anyway.
+ */
+function checkSheetPart(bytes: Uint8Array, part: string): void {
+  let xml: Uint8Array | undefined;
+  try {
+    xml = unzipSync(bytes, { filter: (file) => file.name === part })[part];
+  } catch {
+    fail(DAMAGED_FILE);
+  }
+  if (!xml) return;
+  let rows = 0;
+  let cells = 0;
+  for (let i = xml.indexOf(0x3c); i >= 0; i = xml.indexOf(0x3c, i + 1)) {
+    let at = i + 1;
+    // Skip a namespace prefix ("x:row").
+    for (let k = at; k < at + 16 && k < xml.length; k++) {
+      if (xml[k] === 0x3a) {
+        at = k + 1;
+        break;
+      }
+      if (xml[k] === 0x20 || xml[k] === 0x3e || xml[k] === 0x2f) break;
+    }
+    if (xml[at] === 0x72 && tagAt(xml, at, ROW_TAG)) rows++;
+    else if (xml[at] === 0x63 && tagAt(xml, at, CELL_TAG)) cells++;
+  }
+  if (rows > MAX_ROWS || cells > MAX_STORED_CELLS) fail(HEAVY_BOOK);
 }
 
 /** An encrypted OOXML package is a compound file with these streams. */
