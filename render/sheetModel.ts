@@ -233,8 +233,11 @@ export interface TableSource {
   ssf: NumberFormatter;
   /** The spreadsheet library's cached cell at a row and column (1-based). */
   cached(row: number, col: number): CachedCell | undefined;
-  /** Text cells that read as numbers are right-aligned (a CSV's cells are all text). */
-  alignNumericText?: boolean;
+  /**
+   * The cells are a CSV file's texts: those that read as numbers are right-aligned, and line
+   * breaks inside a field start new lines, as a spreadsheet shows such a field once opened.
+   */
+  csvCells?: boolean;
   today?: Date;
 }
 
@@ -319,7 +322,7 @@ export function buildTable(sheet: Worksheet, range: PrintRange, source: TableSou
       const value = cell?.value;
       let text = cell ? displayText(value, cell.numFmt, source.cached(sr, sc), source.ssf) : "";
       if (!cell && source.cached(sr, sc)) text = displayText(undefined, undefined, source.cached(sr, sc), source.ssf);
-      const numeric = showsNumber(value) || (!!source.alignNumericText && typeof value === "string" && numericText(value));
+      const numeric = showsNumber(value) || (!!source.csvCells && typeof value === "string" && numericText(value));
       const borders: Partial<Record<Side, BorderSide>> = {};
       if (master) {
         const span = merges.masters.get(key(sr, sc))!;
@@ -328,7 +331,8 @@ export function buildTable(sheet: Worksheet, range: PrintRange, source: TableSou
         if (right?.style) borders.right = right;
         if (bottom?.style) borders.bottom = bottom;
       }
-      const style = cell ? cellStyle(cell, numeric, source.theme, borders) : numeric ? "text-align:right;" : "";
+      let style = cell ? cellStyle(cell, numeric, source.theme, borders) : numeric ? "text-align:right;" : "";
+      if (source.csvCells && text.includes("\n")) style += "white-space:pre;";
       const next = cols[i + 1];
       const nextValue = next === undefined ? undefined : cellAt(r, next)?.value;
       const nextEmpty = next === undefined || (isEmptyValue(nextValue) && !merges.covered.has(key(r, next)) && !movedMasters.has(key(r, next)));

@@ -276,7 +276,7 @@ export function layoutBook(read: ReadBook, today = new Date()): BookLayout {
   const tables = sheets.map(({ sheet, range }) => {
     const data: SheetData | undefined = read.cached.Sheets[sheet.name];
     const cached = (row: number, col: number) => data?.[read.lib.utils.encode_cell({ r: row - 1, c: col - 1 })] as CachedCell | undefined;
-    return buildTable(sheet, range, { theme, ssf: read.lib.SSF, cached, alignNumericText: read.csv, today }, contentPx);
+    return buildTable(sheet, range, { theme, ssf: read.lib.SSF, cached, csvCells: read.csv, today }, contentPx);
   });
   return { paper, tables };
 }
