@@ -6,7 +6,7 @@ import { fillPageNumbers } from "./docxMarkers.ts";
 import { loadFacesFor } from "./fonts.ts";
 import { cuttingCss, paginateSections, paginationCss } from "./paginate.ts";
 import { measurePaper, printPages, resetPrintRoot, setPageStyle } from "./print.ts";
-import { bookCss, bookSection, UNCUT_BOOKS_HIDDEN } from "./sheetLayout.ts";
+import { articleRooms, bookCss, bookFrame, fillFrame, UNCUT_BOOKS_HIDDEN } from "./sheetLayout.ts";
 import { layoutBook, readBook } from "./sheetRead.ts";
 
 const JOB_CSS = `${paginationCss}\n${bookCss}`;
@@ -17,8 +17,12 @@ export async function sheetToPdf(bytes: Uint8Array, jobName: string, extension =
   const { paper, tables } = layoutBook(read);
   const root = resetPrintRoot();
   setPageStyle(paper, `${cuttingCss}\n${bookCss}\n${UNCUT_BOOKS_HIDDEN}`);
-  const sections = tables.map((table) => bookSection(table, paper));
+  const sections = tables.map((table) => bookFrame(table, paper));
   for (const section of sections) root.append(section);
+  // Faces first: the header and footer heights measured below depend on them.
+  await loadFacesFor(root);
+  const rooms = articleRooms(root, sections);
+  sections.forEach((section, i) => fillFrame(section, tables[i], rooms[i]));
   await loadFacesFor(root);
   const sheets = paginateSections(root, sections);
   fillPageNumbers(sheets);

@@ -1,8 +1,8 @@
 // Worksheet tables as print sections: one section of class "dl-book" per worksheet, its header,
 // an article with the table and its footer, in the page's paper and margins.
 
-import { cssNumber } from "./print.ts";
-import { PAGE_MARGIN_MM, type SheetTable, type TableRow } from "./sheetModel.ts";
+import { cssNumber, SHEET_SHORTFALL_PX } from "./print.ts";
+import { PAGE_MARGIN_MM, pageRows, type SheetTable, type TableRow } from "./sheetModel.ts";
 
 export const BOOK_CLASS = "dl-book";
 
@@ -85,23 +85,28 @@ function tableShell(table: SheetTable): HTMLTableElement {
   return element;
 }
 
+/** The table of the rows [start, end). */
+function tablePiece(table: SheetTable, start: number, end: number): HTMLTableElement {
+  const element = tableShell(table);
+  const body = document.createElement("tbody");
+  for (let i = start; i < end; i++) body.append(rowElement(table.rows[i]));
+  element.append(body);
+  return element;
+}
+
 /** The sheet's table, as consecutive pieces of the same columns. */
 export function tableElements(table: SheetTable): HTMLTableElement[] {
   const pieces: HTMLTableElement[] = [];
   let start = 0;
   for (const end of pieceEnds(table.rows)) {
-    const element = tableShell(table);
-    const body = document.createElement("tbody");
-    for (let i = start; i < end; i++) body.append(rowElement(table.rows[i]));
-    element.append(body);
-    pieces.push(element);
+    pieces.push(tablePiece(table, start, end));
     start = end;
   }
   return pieces;
 }
 
-/** The source section of one worksheet: header, article with the table, footer. */
-export function bookSection(table: SheetTable, paper: { widthMm: number; heightMm: number }): HTMLElement {
+/** A section of the sheet's paper and margins, with the header and footer, not yet holding any article. */
+export function bookFrame(table: SheetTable, paper: { widthMm: number; heightMm: number }): HTMLElement {
   const section = document.createElement("section");
   section.className = BOOK_CLASS;
   section.setAttribute(
@@ -109,9 +114,45 @@ export function bookSection(table: SheetTable, paper: { widthMm: number; heightM
     `width:${cssNumber(paper.widthMm)}mm;min-height:${cssNumber(paper.heightMm)}mm;padding:${PAGE_MARGIN_MM}mm;box-sizing:border-box`,
   );
   if (table.header) section.append(headerFooter("header", table.header));
-  const article = document.createElement("article");
-  for (const piece of tableElements(table)) article.append(piece);
-  section.append(article);
+  section.append(document.createElement("article"));
   if (table.footer) section.append(headerFooter("footer", table.footer));
   return section;
+}
+
+/**
+ * The height that the article of each sheet of a frame gets, in px: the frames are laid out as
+ * empty sheets for a moment (headers and footers only, so this costs next to nothing).
+ */
+export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]): number[] {
+  const probes = frames.map((frame) => {
+    const probe = frame.cloneNode(true) as HTMLElement;
+    probe.classList.add("dl-sheet");
+    probe.style.height = `calc(${frame.style.minHeight} - ${SHEET_SHORTFALL_PX}px)`;
+    root.append(probe);
+    return probe;
+  });
+  const rooms = probes.map((probe) => probe.querySelector(":scope > article")!.getBoundingClientRect().height);
+  for (const probe of probes) probe.remove();
+  return rooms;
+}
+
+/**
+ * Fills a frame with the sheet's table. When every row's height is known before layout, each
+ * page's rows are one article, which the page-flow engine starts on a sheet of its own: every row
+ * is laid out once, where it prints. Otherwise one article holds the whole table, cut where it
+ * overflows.
+ */
+export function fillFrame(frame: HTMLElement, table: SheetTable, roomPx: number): HTMLElement {
+  const article = frame.querySelector(":scope > article")!;
+  const pages = pageRows(table, roomPx);
+  if (!pages) {
+    for (const piece of tableElements(table)) article.append(piece);
+    return frame;
+  }
+  pages.forEach(([start, end], i) => {
+    const page = i === 0 ? article : document.createElement("article");
+    page.append(tablePiece(table, start, end));
+    if (i > 0) frame.querySelector(":scope > article:last-of-type")!.after(page);
+  });
+  return frame;
 }

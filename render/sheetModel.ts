@@ -354,3 +354,58 @@ export function buildTable(sheet: Worksheet, range: PrintRange, source: TableSou
     footer: headerFooterParts(sheet.headerFooter?.oddFooter, today),
   };
 }
+
+/** Line height of the common faces, in font sizes, with room to spare (CJK and other scripts are not predicted). */
+const LINE_HEIGHT_EM = 1.25;
+const PT_TO_PX = 96 / 72;
+/** Latin, Greek and Cyrillic letters and the usual punctuation and symbols: text whose faces have predictable lines. */
+const PREDICTABLE_TEXT = /^[\u0000-\u052F\u1E00-\u1FFF\u2000-\u20CF\u2100-\u218F\u2190-\u21FF\u2200-\u22FF]*$/;
+
+/** The thickest border of a cell style, in px. */
+function thickestBorderPx(style: string): number {
+  let px = 0;
+  for (const m of style.matchAll(/border-\w+:([\d.]+)pt/g)) px = Math.max(px, Number(m[1]) * PT_TO_PX);
+  return px;
+}
+
+/**
+ * Whether a row lays out at exactly its own height: no wrapped text or kept line breaks, text of
+ * predictable faces whose line and borders fit in the row.
+ */
+export function rowHasOwnHeight(row: TableRow): boolean {
+  for (const cell of row.cells) {
+    if (/white-space:pre/.test(cell.style) || !PREDICTABLE_TEXT.test(cell.text)) return false;
+    const size = /font-size:([\d.]+)pt/.exec(cell.style);
+    const fontPx = (size ? Number(size[1]) : 11) * PT_TO_PX;
+    if (fontPx * LINE_HEIGHT_EM + thickestBorderPx(cell.style) > row.heightPx) return false;
+  }
+  return true;
+}
+
+/**
+ * The rows of each page, as [start, end) pairs, when every row keeps its own height: as many rows
+ * as fill `roomPx` at the table's scale, at least one. Null when some row's height cannot be
+ * known before layout; the page-flow engine then cuts the table where it overflows.
+ */
+export function pageRows(table: SheetTable, roomPx: number): [number, number][] | null {
+  if (!(roomPx > 0) || !table.rows.every(rowHasOwnHeight)) return null;
+  // The table's outer borders and the rounding of many zoomed rows: a little room is kept back.
+  const room = roomPx - 2 - roomPx * 0.002;
+  const pages: [number, number][] = [];
+  let start = 0;
+  let used = 0;
+  // How far down the row spans of the rows so far reach: no page starts inside a merged area.
+  let reach = 0;
+  table.rows.forEach((row, i) => {
+    const height = row.heightPx * table.scale;
+    if (i > start && used + height > room && reach <= i) {
+      pages.push([start, i]);
+      start = i;
+      used = 0;
+    }
+    used += height;
+    for (const cell of row.cells) reach = Math.max(reach, i + cell.rowSpan);
+  });
+  if (start < table.rows.length) pages.push([start, table.rows.length]);
+  return pages;
+}
