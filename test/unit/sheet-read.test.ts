@@ -6,7 +6,7 @@ import * as XLSX from "xlsx-republish";
 import { describe, expect, test } from "vitest";
 import { detectSeparator, parseCsv } from "../../render/sheetCsv.ts";
 import { cssColour, displayText, formatNumber, headerFooterParts, themeColours } from "../../render/sheetFormat.ts";
-import { contentWidthPx, type SheetTable } from "../../render/sheetModel.ts";
+import { contentWidthPx, pageRows, rowHasOwnHeight, type SheetTable, type TableRow } from "../../render/sheetModel.ts";
 import { DAMAGED_FILE, EMPTY_BOOK, HEAVY_BOOK, layoutBook, PROTECTED_BOOK, readBook } from "../../render/sheetRead.ts";
 
 const NNBSP = "\u202F";
@@ -417,5 +417,34 @@ describe("bad input ends with its message", () => {
     const line = "Dupont;Jean;12 rue des Lilas;75011;Paris;0612345678;jean.dupont@example.com\n";
     const bytes = strToU8(line.repeat(Math.ceil((50 << 20) / line.length)));
     await expect(tablesOf(bytes, "csv")).rejects.toThrow(HEAVY_BOOK);
+  });
+});
+
+describe("rows of each page", () => {
+  const row = (heightPx: number, style = "", text = "x", rowSpan = 1): TableRow => ({ heightPx, cells: [{ text, style, rowSpan, colSpan: 1, spill: false }] });
+  const table = (rows: TableRow[], scale = 1): SheetTable => ({ name: "A", columnsPx: [64], widthPx: 64, rows, scale, header: null, footer: null });
+
+  test.each([
+    ["rows of 20 px in 1000 px", table(Array.from({ length: 120 }, () => row(20))), 1000, [[0, 49], [49, 98], [98, 120]]],
+    ["at half scale twice as many", table(Array.from({ length: 120 }, () => row(20)), 0.5), 1000, [[0, 99], [99, 120]]],
+    ["a row taller than the page stands alone", table([row(20), row(1500), row(20)]), 1000, [[0, 1], [1, 2], [2, 3]]],
+    ["no page starts inside a merged area", table([...Array.from({ length: 48 }, () => row(20)), row(20, "", "x", 3), row(20), row(20), row(20)]), 1000, [[0, 51], [51, 52]]],
+  ])("%s", (_, t, room, pages) => {
+    expect(pageRows(t, room)).toEqual(pages);
+  });
+
+  test.each([
+    ["wrapped text", row(20, "white-space:pre-wrap;")],
+    ["a line break kept", row(20, "white-space:pre;")],
+    ["a font too large for its row", row(20, "font-size:14pt;")],
+    ["thick borders around 11 pt text", row(20, "border-top:2.25pt solid #000;")],
+    ["Chinese text, whose faces have taller lines", row(20, "", "北京")],
+  ])("unknown before layout: %s", (_, r) => {
+    expect(rowHasOwnHeight(r)).toBe(false);
+    expect(pageRows(table([row(20), r]), 1000)).toBeNull();
+  });
+
+  test("11 pt text with thin borders keeps a 20 px row", () => {
+    expect(rowHasOwnHeight(row(20, "font-size:11pt;border-top:.75pt solid #000;", "Hélène"))).toBe(true);
   });
 });
