@@ -105,7 +105,7 @@ export function parseCsv(text: string, maxCells = Infinity, separator = detectSe
   return { separator, rows };
 }
 
-/** The index of the next separator, quote or line break from `from`, or the end of the text. */
+/** The index of the next separator, quote or line break at or after index `from`, or the end of the text. */
 function nextSpecial(text: string, from: number, separator: string): number {
   for (let i = from; i < text.length; i++) {
     const c = text[i];

@@ -253,7 +253,7 @@ function plainText(value: unknown): boolean {
   return typeof value === "string";
 }
 
-/** The numbers from `start` on, `count` of them, that are in `shown`. */
+/** Of the `count` numbers that begin at `start`, those that are in `shown`. */
 function inSpan(start: number, count: number, shown: ReadonlySet<number>): number[] {
   const found: number[] = [];
   for (let n = start; n < start + count; n++) if (shown.has(n)) found.push(n);
