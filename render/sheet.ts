@@ -6,10 +6,9 @@ import { fillPageNumbers } from "./docxMarkers.ts";
 import { loadFacesFor } from "./fonts.ts";
 import { cuttingCss, paginateSections, paginationCss } from "./paginate.ts";
 import { measurePaper, printPages, resetPrintRoot, setPageStyle } from "./print.ts";
-import { articleRooms, bookCss, bookFrame, fillFrame, UNCUT_BOOKS_HIDDEN } from "./sheetLayout.ts";
+import { articleRooms, bookCss, bookFrame, cellClasses, fillFrame, UNCUT_BOOKS_HIDDEN } from "./sheetLayout.ts";
 import { layoutBook, readBook } from "./sheetRead.ts";
 
-const JOB_CSS = `${paginationCss}\n${bookCss}`;
 
 /** Prints a workbook; `extension` is the file's (csv files are read as text). */
 export async function sheetToPdf(bytes: Uint8Array, jobName: string, extension = "xlsx"): Promise<PrintResult> {
@@ -22,11 +21,14 @@ export async function sheetToPdf(bytes: Uint8Array, jobName: string, extension =
   // Faces first: the header and footer heights measured below depend on them.
   await loadFacesFor(root);
   const rooms = articleRooms(root, sections);
-  sections.forEach((section, i) => fillFrame(section, tables[i], rooms[i]));
+  const classes = cellClasses();
+  sections.forEach((section, i) => fillFrame(section, tables[i], rooms[i], classes));
+  const cellCss = classes.css();
+  setPageStyle(paper, `${cuttingCss}\n${bookCss}\n${cellCss}\n${UNCUT_BOOKS_HIDDEN}`);
   await loadFacesFor(root);
   const sheets = paginateSections(root, sections);
   fillPageNumbers(sheets);
   const measured = measurePaper(sheets);
-  setPageStyle(measured, JOB_CSS);
+  setPageStyle(measured, `${paginationCss}\n${bookCss}\n${cellCss}`);
   return printPages(root, measured, jobName);
 }

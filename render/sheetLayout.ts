@@ -39,15 +39,38 @@ function headerFooter(tag: "header" | "footer", parts: [string, string, string])
   return element;
 }
 
-function rowElement(row: TableRow): HTMLTableRowElement {
+/**
+ * The cells' styles as classes of the job's style sheet, one per distinct style: a workbook has few
+ * distinct styles for many cells, and a rule shared by thousands of cells is parsed once, matched
+ * quickly and written once into the markup of each print part, where inline styles would repeat.
+ */
+export interface CellClasses {
+  classOf(style: string): string;
+  /** The rules of the classes given so far. */
+  css(): string;
+}
+
+export function cellClasses(): CellClasses {
+  const names = new Map<string, string>();
+  return {
+    classOf(style) {
+      let name = names.get(style);
+      if (!name) names.set(style, (name = `dl-c${names.size}`));
+      return name;
+    },
+    css: () => Array.from(names, ([style, name]) => `#print-root .${BOOK_CLASS} td.${name}{${style}}`).join("\n"),
+  };
+}
+
+function rowElement(row: TableRow, classes: CellClasses): HTMLTableRowElement {
   const tr = document.createElement("tr");
   tr.style.height = `${cssNumber(row.heightPx)}px`;
   for (const cell of row.cells) {
     const td = document.createElement("td");
-    if (cell.style) td.setAttribute("style", cell.style);
+    const names = [cell.style ? classes.classOf(cell.style) : "", cell.spill ? "spill" : ""].filter(Boolean);
+    if (names.length > 0) td.className = names.join(" ");
     if (cell.rowSpan > 1) td.rowSpan = cell.rowSpan;
     if (cell.colSpan > 1) td.colSpan = cell.colSpan;
-    if (cell.spill) td.className = "spill";
     if (cell.text !== "") td.textContent = cell.text;
     tr.append(td);
   }
@@ -86,20 +109,20 @@ function tableShell(table: SheetTable): HTMLTableElement {
 }
 
 /** The table of the rows [start, end). */
-function tablePiece(table: SheetTable, start: number, end: number): HTMLTableElement {
+function tablePiece(table: SheetTable, start: number, end: number, classes: CellClasses): HTMLTableElement {
   const element = tableShell(table);
   const body = document.createElement("tbody");
-  for (let i = start; i < end; i++) body.append(rowElement(table.rows[i]));
+  for (let i = start; i < end; i++) body.append(rowElement(table.rows[i], classes));
   element.append(body);
   return element;
 }
 
 /** The sheet's table, as consecutive pieces of the same columns. */
-export function tableElements(table: SheetTable): HTMLTableElement[] {
+export function tableElements(table: SheetTable, classes: CellClasses): HTMLTableElement[] {
   const pieces: HTMLTableElement[] = [];
   let start = 0;
   for (const end of pieceEnds(table.rows)) {
-    pieces.push(tablePiece(table, start, end));
+    pieces.push(tablePiece(table, start, end, classes));
     start = end;
   }
   return pieces;
@@ -142,16 +165,16 @@ export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]):
  * is laid out once, where it prints. Otherwise one article holds the whole table, cut where it
  * overflows.
  */
-export function fillFrame(frame: HTMLElement, table: SheetTable, roomPx: number): HTMLElement {
+export function fillFrame(frame: HTMLElement, table: SheetTable, roomPx: number, classes: CellClasses): HTMLElement {
   const article = frame.querySelector(":scope > article")!;
   const pages = pageRows(table, roomPx);
   if (!pages) {
-    for (const piece of tableElements(table)) article.append(piece);
+    for (const piece of tableElements(table, classes)) article.append(piece);
     return frame;
   }
   pages.forEach(([start, end], i) => {
     const page = i === 0 ? article : document.createElement("article");
-    page.append(tablePiece(table, start, end));
+    page.append(tablePiece(table, start, end, classes));
     if (i > 0) frame.querySelector(":scope > article:last-of-type")!.after(page);
   });
   return frame;
