@@ -22,9 +22,10 @@ export async function sheetToPdf(bytes: Uint8Array, jobName: string, extension =
   await loadFacesFor(root);
   const rooms = articleRooms(root, sections);
   const classes = cellClasses();
-  sections.forEach((section, i) => fillFrame(section, tables[i], rooms[i], classes));
+  const cuttingStyle = () => setPageStyle(paper, `${cuttingCss}\n${bookCss}\n${classes.css()}\n${UNCUT_BOOKS_HIDDEN}`);
+  for (let i = 0; i < sections.length; i++) await fillFrame(root, sections[i], tables[i], rooms[i], classes, cuttingStyle);
+  cuttingStyle();
   const cellCss = classes.css();
-  setPageStyle(paper, `${cuttingCss}\n${bookCss}\n${cellCss}\n${UNCUT_BOOKS_HIDDEN}`);
   await loadFacesFor(root);
   const sheets = paginateSections(root, sections);
   fillPageNumbers(sheets);

@@ -1,8 +1,9 @@
 // Worksheet tables as print sections: one section of class "dl-book" per worksheet, its header,
 // an article with the table and its footer, in the page's paper and margins.
 
+import { loadFacesFor } from "./fonts.ts";
 import { cssNumber, SHEET_SHORTFALL_PX } from "./print.ts";
-import { PAGE_MARGIN_MM, pageRows, type SheetTable, type TableRow } from "./sheetModel.ts";
+import { PAGE_MARGIN_MM, pageBreaks, pageRows, type SheetTable, type TableRow } from "./sheetModel.ts";
 
 export const BOOK_CLASS = "dl-book";
 
@@ -20,13 +21,6 @@ export const bookCss = [
 
 /** While cutting, sections not yet cut are not laid out: their tables are laid out in the sheets. */
 export const UNCUT_BOOKS_HIDDEN = `#print-root>section.${BOOK_CLASS}:not(.dl-sheet){display:none}`;
-
-/**
- * Rows per table piece. A long sheet is laid out as consecutive tables of about this many rows
- * (never cut through a row span), so that cutting it into pages stays linear in its rows: each
- * cut of a single table lays out all the rows after it again.
- */
-const PIECE_ROWS = 200;
 
 /** The left, centre and right texts as a header or footer element. */
 function headerFooter(tag: "header" | "footer", parts: [string, string, string]): HTMLElement {
@@ -77,22 +71,6 @@ function rowElement(row: TableRow, classes: CellClasses): HTMLTableRowElement {
   return tr;
 }
 
-/** Where the rows may be cut into pieces: after rows that no row span of an earlier row crosses. */
-export function pieceEnds(rows: readonly TableRow[], size = PIECE_ROWS): number[] {
-  const ends: number[] = [];
-  let reach = 0;
-  let start = 0;
-  rows.forEach((row, i) => {
-    for (const cell of row.cells) reach = Math.max(reach, i + cell.rowSpan);
-    if (reach <= i + 1 && i + 1 - start >= size) {
-      ends.push(i + 1);
-      start = i + 1;
-    }
-  });
-  if (start < rows.length) ends.push(rows.length);
-  return ends;
-}
-
 /** An empty table of the sheet's columns at its scale. */
 function tableShell(table: SheetTable): HTMLTableElement {
   const element = document.createElement("table");
@@ -115,17 +93,6 @@ function tablePiece(table: SheetTable, start: number, end: number, classes: Cell
   for (let i = start; i < end; i++) body.append(rowElement(table.rows[i], classes));
   element.append(body);
   return element;
-}
-
-/** The sheet's table, as consecutive pieces of the same columns. */
-export function tableElements(table: SheetTable, classes: CellClasses): HTMLTableElement[] {
-  const pieces: HTMLTableElement[] = [];
-  let start = 0;
-  for (const end of pieceEnds(table.rows)) {
-    pieces.push(tablePiece(table, start, end, classes));
-    start = end;
-  }
-  return pieces;
 }
 
 /** A section of the sheet's paper and margins, with the header and footer, not yet holding any article. */
@@ -160,22 +127,65 @@ export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]):
 }
 
 /**
- * Fills a frame with the sheet's table. When every row's height is known before layout, each
- * page's rows are one article, which the page-flow engine starts on a sheet of its own: every row
- * is laid out once, where it prints. Otherwise one article holds the whole table, cut where it
- * overflows.
+ * The laid-out height of each row of a table, measured in a copy of the frame shown as a sheet:
+ * one layout of the whole table, for rows whose height only layout tells (wrapped text, faces of
+ * other scripts).
  */
-export function fillFrame(frame: HTMLElement, table: SheetTable, roomPx: number, classes: CellClasses): HTMLElement {
+function measuredHeights(root: HTMLElement, frame: HTMLElement, table: HTMLTableElement): number[] {
+  const probe = frame.cloneNode(true) as HTMLElement;
+  probe.classList.add("dl-sheet");
+  probe.style.height = "auto";
+  probe.querySelector(":scope > article")!.append(table);
+  root.append(probe);
+  const heights = Array.from(table.rows, (row) => row.getBoundingClientRect().height);
+  table.remove();
+  probe.remove();
+  return heights;
+}
+
+/**
+ * Fills a frame with the sheet's table, each page's rows in an article of their own, which the
+ * page-flow engine starts on a sheet of its own: every row is laid out where it prints, instead of
+ * being laid out again each time a table overflows a sheet and is cut. The rows' heights come from
+ * the model when every row keeps its own height, else from one layout of the table; the engine
+ * still cuts a page's table should it overflow.
+ */
+export async function fillFrame(
+  root: HTMLElement,
+  frame: HTMLElement,
+  table: SheetTable,
+  roomPx: number,
+  classes: CellClasses,
+  /** Puts the rules of the classes given so far into the job's style, before anything is measured. */
+  applyClasses: () => void,
+): Promise<HTMLElement> {
   const article = frame.querySelector(":scope > article")!;
-  const pages = pageRows(table, roomPx);
+  let pages = pageRows(table, roomPx);
+  let rows: HTMLTableRowElement[] | null = null;
   if (!pages) {
-    for (const piece of tableElements(table, classes)) article.append(piece);
-    return frame;
+    const whole = tablePiece(table, 0, table.rows.length, classes);
+    applyClasses();
+    // Measured in the faces the rows print in, not in a fallback.
+    await loadFacesFor(whole);
+    pages = roomPx > 0 ? pageBreaks(table.rows, measuredHeights(root, frame, whole), roomPx) : [[0, table.rows.length]];
+    rows = Array.from(whole.rows);
   }
+  let last = article;
   pages.forEach(([start, end], i) => {
     const page = i === 0 ? article : document.createElement("article");
-    page.append(tablePiece(table, start, end, classes));
-    if (i > 0) frame.querySelector(":scope > article:last-of-type")!.after(page);
+    if (rows) page.append(movedRows(table, rows.slice(start, end)));
+    else page.append(tablePiece(table, start, end, classes));
+    if (i > 0) last.after(page);
+    last = page;
   });
   return frame;
+}
+
+/** A table of the sheet's columns holding the given rows. */
+function movedRows(table: SheetTable, rows: HTMLTableRowElement[]): HTMLTableElement {
+  const element = tableShell(table);
+  const body = document.createElement("tbody");
+  for (const row of rows) body.append(row);
+  element.append(body);
+  return element;
 }

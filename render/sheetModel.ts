@@ -106,7 +106,7 @@ function rowsOf(sheet: Worksheet): (AnyRow | undefined)[] {
  */
 export function printRange(sheet: Worksheet): PrintRange | null {
   const area = parsePrintArea(sheet.pageSetup?.printArea);
-  if (area) return area;
+  if (area) return clipToSheet(area, sheet);
   let range: PrintRange | null = null;
   rowsOf(sheet).forEach((row, index) => {
     if (!row || !row.hasValues) return;
@@ -124,6 +124,21 @@ export function printRange(sheet: Worksheet): PrintRange | null {
     }
   });
   return range;
+}
+
+/**
+ * A print area without the rows and columns past the last ones the sheet defines: an area of a
+ * whole column ("A1:C1048576") would otherwise lay out a million blank rows.
+ */
+function clipToSheet(area: PrintRange, sheet: Worksheet): PrintRange {
+  const rows = rowsOf(sheet);
+  let lastColumn = (sheet as unknown as { _columns?: unknown[] })._columns?.length ?? 0;
+  for (const row of rows) if (row) lastColumn = Math.max(lastColumn, row.cellCount);
+  return {
+    ...area,
+    bottom: Math.min(area.bottom, Math.max(area.top, rows.length)),
+    right: Math.min(area.right, Math.max(area.left, lastColumn)),
+  };
 }
 
 /** Merged areas by their top-left cell, and the other cells they cover. */
@@ -383,29 +398,35 @@ export function rowHasOwnHeight(row: TableRow): boolean {
 }
 
 /**
- * The rows of each page, as [start, end) pairs, when every row keeps its own height: as many rows
- * as fill `roomPx` at the table's scale, at least one. Null when some row's height cannot be
- * known before layout; the page-flow engine then cuts the table where it overflows.
+ * The rows of each page, as [start, end) pairs, for rows of the given heights (px, as laid out):
+ * as many rows as fill `roomPx`, at least one, and no page starting inside a merged area.
  */
-export function pageRows(table: SheetTable, roomPx: number): [number, number][] | null {
-  if (!(roomPx > 0) || !table.rows.every(rowHasOwnHeight)) return null;
+export function pageBreaks(rows: readonly TableRow[], heights: readonly number[], roomPx: number): [number, number][] {
   // The table's outer borders and the rounding of many zoomed rows: a little room is kept back.
   const room = roomPx - 2 - roomPx * 0.002;
   const pages: [number, number][] = [];
   let start = 0;
   let used = 0;
-  // How far down the row spans of the rows so far reach: no page starts inside a merged area.
+  // How far down the row spans of the rows so far reach.
   let reach = 0;
-  table.rows.forEach((row, i) => {
-    const height = row.heightPx * table.scale;
-    if (i > start && used + height > room && reach <= i) {
+  rows.forEach((row, i) => {
+    if (i > start && used + heights[i] > room && reach <= i) {
       pages.push([start, i]);
       start = i;
       used = 0;
     }
-    used += height;
+    used += heights[i];
     for (const cell of row.cells) reach = Math.max(reach, i + cell.rowSpan);
   });
-  if (start < table.rows.length) pages.push([start, table.rows.length]);
+  if (start < rows.length) pages.push([start, rows.length]);
   return pages;
+}
+
+/**
+ * The rows of each page when every row keeps its own height, from the rows' heights at the
+ * table's scale; null when some row's height cannot be known before layout.
+ */
+export function pageRows(table: SheetTable, roomPx: number): [number, number][] | null {
+  if (!(roomPx > 0) || !table.rows.every(rowHasOwnHeight)) return null;
+  return pageBreaks(table.rows, table.rows.map((row) => row.heightPx * table.scale), roomPx);
 }

@@ -25,7 +25,7 @@ export const MAX_ROWS = 100_000;
  * Cells a worksheet part may store: more than the cells a job lays out, since a sheet's print
  * area may be a small part of it and cells that hold only a style lay out nothing.
  */
-export const MAX_STORED_CELLS = 5 * MAX_CELLS;
+export const MAX_STORED_CELLS = 2 * MAX_CELLS;
 /** Uncompressed bytes of a package's parts at most, checked before any of them is inflated. */
 export const MAX_PACKAGE_BYTES = 160 * 1024 * 1024;
 

@@ -162,6 +162,17 @@ describe("worksheets as tables", () => {
     expect(table.rows.map((row) => row.heightPx)).toEqual([20, 20, 40, 20, 20, 20, 20, 20]);
   });
 
+  test("a print area of whole columns ends at the sheet's last row", async () => {
+    const { tables } = await tablesOf(
+      await xlsxBytes((book) => {
+        const sheet = book.addWorksheet("Colonnes", { pageSetup: { printArea: "$A$1:$C$1048576" } });
+        for (let r = 1; r <= 3; r++) sheet.getCell(r, 2).value = r;
+      }),
+    );
+    // Blank columns past the last one used are left out as well: they would print nothing.
+    expect(texts(tables[0])).toEqual([["", "1"], ["", "2"], ["", "3"]]);
+  });
+
   test("used range: a bordered or filled cell widens it in a row with a value, not in an empty row", async () => {
     const { tables } = await tablesOf(
       await xlsxBytes((book) => {
