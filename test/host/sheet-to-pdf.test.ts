@@ -173,6 +173,33 @@ describe("a workbook with every feature", () => {
   });
 });
 
+describe("long sheets", () => {
+  test.each([
+    ["rows of their own height", false],
+    ["wrapped rows, measured", true],
+  ])("%s: every row prints once, in order, pages filled", async (_, wrapped) => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet("Long");
+    sheet.getColumn(2).width = 30;
+    for (let r = 1; r <= 300; r++) {
+      sheet.getCell(r, 1).value = `L${r}`;
+      const cell = sheet.getCell(r, 2);
+      cell.value = wrapped && r % 3 === 0 ? "un texte assez long pour tenir sur plusieurs lignes de la cellule" : "court";
+      if (wrapped) cell.alignment = { wrapText: true, vertical: "top" };
+      cell.border = { bottom: { style: "thin" } };
+    }
+    const result = await convertInPage(t, "long.xlsx", new Uint8Array(await book.xlsx.writeBuffer()));
+    expect(result.error).toBeUndefined();
+    const labels = words(result.pdf!).filter((w) => /^L\d+$/.test(w.text));
+    expect(labels.map((w) => w.text)).toEqual(Array.from({ length: 300 }, (_, i) => `L${i + 1}`));
+    const pages = pdfInfo(result.pdf!).pages;
+    const perPage = Array.from({ length: pages }, (_, p) => labels.filter((w) => w.page === p + 1));
+    // Each page but the last is filled down to its bottom margin (A4: 842 pt high, 10 mm = 28 pt).
+    for (const onPage of perPage.slice(0, -1)) expect(Math.max(...onPage.map((w) => w.yMax))).toBeGreaterThan(841.89 - 28 - 60);
+    expect(perPage.every((onPage) => onPage.length > 0)).toBe(true);
+  });
+});
+
 describe("other workbook formats", () => {
   async function source(): Promise<XLSX.WorkBook> {
     const book = new ExcelJS.Workbook();
