@@ -42,3 +42,4 @@ add(["doc"], async () => (await import("../render/doc.ts")).docToPdf);
 add(["ppt"], async () => (await import("../render/ppt.ts")).pptToPdf);
 add(["odt"], async () => (await import("../render/odt.ts")).odtToPdf);
 add(["odp"], async () => (await import("../render/odp.ts")).odpToPdf);
+add(["xlsx", "xlsm", "xls", "xlsb", "ods", "csv"], async () => (await import("../render/sheet.ts")).sheetToPdf, "kind");

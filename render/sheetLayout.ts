@@ -1,0 +1,191 @@
+// Worksheet tables as print sections: one section of class "dl-book" per worksheet, its header,
+// an article with the table and its footer, in the page's paper and margins.
+
+import { loadFacesFor } from "./fonts.ts";
+import { cssNumber, SHEET_SHORTFALL_PX } from "./print.ts";
+import { PAGE_MARGIN_MM, pageBreaks, pageRows, type SheetTable, type TableRow } from "./sheetModel.ts";
+
+export const BOOK_CLASS = "dl-book";
+
+export const bookCss = [
+  `#print-root .${BOOK_CLASS}{font:11pt Calibri,sans-serif;color:#000}`,
+  `#print-root .${BOOK_CLASS} table{border-collapse:collapse;table-layout:fixed}`,
+  `#print-root .${BOOK_CLASS} td{padding:0 2px;overflow:hidden;white-space:nowrap;vertical-align:bottom;box-sizing:border-box}`,
+  `#print-root .${BOOK_CLASS} tr{break-inside:avoid}`,
+  `#print-root .${BOOK_CLASS} td.spill{overflow:visible}`,
+  `#print-root .${BOOK_CLASS}>header,#print-root .${BOOK_CLASS}>footer{display:flex;justify-content:space-between;font-size:8pt;min-height:1em}`,
+  `#print-root .${BOOK_CLASS}>header>span,#print-root .${BOOK_CLASS}>footer>span{flex:1;white-space:pre-wrap}`,
+  `#print-root .${BOOK_CLASS}>header>span:nth-child(2),#print-root .${BOOK_CLASS}>footer>span:nth-child(2){text-align:center}`,
+  `#print-root .${BOOK_CLASS}>header>span:nth-child(3),#print-root .${BOOK_CLASS}>footer>span:nth-child(3){text-align:right}`,
+].join("\n");
+
+/** While cutting, sections not yet cut are not laid out: their tables are laid out in the sheets. */
+export const UNCUT_BOOKS_HIDDEN = `#print-root>section.${BOOK_CLASS}:not(.dl-sheet){display:none}`;
+
+/** The left, centre and right texts as a header or footer element. */
+function headerFooter(tag: "header" | "footer", parts: [string, string, string]): HTMLElement {
+  const element = document.createElement(tag);
+  for (const part of parts) {
+    const span = document.createElement("span");
+    span.textContent = part;
+    element.append(span);
+  }
+  return element;
+}
+
+/**
+ * The cells' styles as classes of the job's style sheet, one per distinct style: a workbook has few
+ * distinct styles for many cells, and a rule shared by thousands of cells is parsed once, matched
+ * quickly and written once into the markup of each print part, where inline styles would repeat.
+ */
+export interface CellClasses {
+  classOf(style: string): string;
+  /** The rules of the classes given so far. */
+  css(): string;
+}
+
+export function cellClasses(): CellClasses {
+  const names = new Map<string, string>();
+  return {
+    classOf(style) {
+      let name = names.get(style);
+      if (!name) names.set(style, (name = `dl-c${names.size}`));
+      return name;
+    },
+    css: () => Array.from(names, ([style, name]) => `#print-root .${BOOK_CLASS} td.${name}{${style}}`).join("\n"),
+  };
+}
+
+function rowElement(row: TableRow, classes: CellClasses): HTMLTableRowElement {
+  const tr = document.createElement("tr");
+  tr.style.height = `${cssNumber(row.heightPx)}px`;
+  for (const cell of row.cells) {
+    const td = document.createElement("td");
+    const names = [cell.style ? classes.classOf(cell.style) : "", cell.spill ? "spill" : ""].filter(Boolean);
+    if (names.length > 0) td.className = names.join(" ");
+    if (cell.rowSpan > 1) td.rowSpan = cell.rowSpan;
+    if (cell.colSpan > 1) td.colSpan = cell.colSpan;
+    if (cell.text !== "") td.textContent = cell.text;
+    tr.append(td);
+  }
+  return tr;
+}
+
+/** An empty table of the sheet's columns at its scale. */
+function tableShell(table: SheetTable): HTMLTableElement {
+  const element = document.createElement("table");
+  element.style.width = `${table.widthPx}px`;
+  if (table.scale < 1) element.style.zoom = String(table.scale);
+  const group = document.createElement("colgroup");
+  for (const width of table.columnsPx) {
+    const col = document.createElement("col");
+    col.style.width = `${width}px`;
+    group.append(col);
+  }
+  element.append(group);
+  return element;
+}
+
+/** The table of the rows [start, end). */
+function tablePiece(table: SheetTable, start: number, end: number, classes: CellClasses): HTMLTableElement {
+  const element = tableShell(table);
+  const body = document.createElement("tbody");
+  for (let i = start; i < end; i++) body.append(rowElement(table.rows[i], classes));
+  element.append(body);
+  return element;
+}
+
+/** A section of the sheet's paper and margins, with the header and footer, not yet holding any article. */
+export function bookFrame(table: SheetTable, paper: { widthMm: number; heightMm: number }): HTMLElement {
+  const section = document.createElement("section");
+  section.className = BOOK_CLASS;
+  section.setAttribute(
+    "style",
+    `width:${cssNumber(paper.widthMm)}mm;min-height:${cssNumber(paper.heightMm)}mm;padding:${PAGE_MARGIN_MM}mm;box-sizing:border-box`,
+  );
+  if (table.header) section.append(headerFooter("header", table.header));
+  section.append(document.createElement("article"));
+  if (table.footer) section.append(headerFooter("footer", table.footer));
+  return section;
+}
+
+/**
+ * The height that the article of each sheet of a frame gets, in px: the frames are laid out as
+ * empty sheets for a moment (headers and footers only, so this costs next to nothing).
+ */
+export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]): number[] {
+  const probes = frames.map((frame) => {
+    const probe = frame.cloneNode(true) as HTMLElement;
+    probe.classList.add("dl-sheet");
+    probe.style.height = `calc(${frame.style.minHeight} - ${SHEET_SHORTFALL_PX}px)`;
+    root.append(probe);
+    return probe;
+  });
+  const rooms = probes.map((probe) => probe.querySelector(":scope > article")!.getBoundingClientRect().height);
+  for (const probe of probes) probe.remove();
+  return rooms;
+}
+
+/**
+ * The laid-out height of each row of a table, measured in a copy of the frame shown as a sheet:
+ * one layout of the whole table, for rows whose height only layout tells (wrapped text, faces of
+ * other scripts).
+ */
+function measuredHeights(root: HTMLElement, frame: HTMLElement, table: HTMLTableElement): number[] {
+  const probe = frame.cloneNode(true) as HTMLElement;
+  probe.classList.add("dl-sheet");
+  probe.style.height = "auto";
+  probe.querySelector(":scope > article")!.append(table);
+  root.append(probe);
+  const heights = Array.from(table.rows, (row) => row.getBoundingClientRect().height);
+  table.remove();
+  probe.remove();
+  return heights;
+}
+
+/**
+ * Fills a frame with the sheet's table, each page's rows in an article of their own, which the
+ * page-flow engine starts on a sheet of its own: every row is laid out where it prints, instead of
+ * being laid out again each time a table overflows a sheet and is cut. The rows' heights come from
+ * the model when every row keeps its own height, else from one layout of the table; the engine
+ * still cuts a page's table should it overflow.
+ */
+export async function fillFrame(
+  root: HTMLElement,
+  frame: HTMLElement,
+  table: SheetTable,
+  roomPx: number,
+  classes: CellClasses,
+  /** Puts the rules of the classes given so far into the job's style, before anything is measured. */
+  applyClasses: () => void,
+): Promise<HTMLElement> {
+  const article = frame.querySelector(":scope > article")!;
+  let pages = pageRows(table, roomPx);
+  let rows: HTMLTableRowElement[] | null = null;
+  if (!pages) {
+    const whole = tablePiece(table, 0, table.rows.length, classes);
+    applyClasses();
+    // Measured in the faces the rows print in, not in a fallback.
+    await loadFacesFor(whole);
+    pages = roomPx > 0 ? pageBreaks(table.rows, measuredHeights(root, frame, whole), roomPx) : [[0, table.rows.length]];
+    rows = Array.from(whole.rows);
+  }
+  let last = article;
+  pages.forEach(([start, end], i) => {
+    const page = i === 0 ? article : document.createElement("article");
+    if (rows) page.append(movedRows(table, rows.slice(start, end)));
+    else page.append(tablePiece(table, start, end, classes));
+    if (i > 0) last.after(page);
+    last = page;
+  });
+  return frame;
+}
+
+/** A table of the sheet's columns holding the given rows. */
+function movedRows(table: SheetTable, rows: HTMLTableRowElement[]): HTMLTableElement {
+  const element = tableShell(table);
+  const body = document.createElement("tbody");
+  for (const row of rows) body.append(row);
+  element.append(body);
+  return element;
+}

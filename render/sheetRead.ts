@@ -1,0 +1,282 @@
+// Reading a workbook of any of the six formats into printable tables. The spreadsheet library reads
+// every format (and keeps each cell's cached value); the styled library reads the XLSX, the file's
+// own bytes for xlsx and xlsm, otherwise the XLSX the spreadsheet library writes. Damaged, encrypted,
+// empty and oversized files end here with their message, before any page is laid out.
+// No DOM: this runs in Node tests as it runs in the page.
+
+import type { Workbook, Worksheet } from "exceljs";
+import { unzipSync } from "fflate";
+import type { WorkBook as SheetBook, WorkSheet as SheetData } from "xlsx-republish";
+import { decodePlainText } from "./decode.ts";
+import { themeColours, type CachedCell } from "./sheetFormat.ts";
+import { buildTable, contentWidthPx, laidOutCells, printRange, type PrintRange, type SheetTable } from "./sheetModel.ts";
+import { parseCsv } from "./sheetCsv.ts";
+
+export const EMPTY_BOOK = "Ce classeur est vide";
+export const DAMAGED_FILE = "Fichier endommagé ou protégé par un mot de passe.";
+export const PROTECTED_BOOK = "Ce classeur est protégé par un mot de passe.";
+export const HEAVY_BOOK = "Classeur trop lourd pour être imprimé (plus de 200 000 cellules).";
+
+/** Cells laid out in one print job at most: beyond, the pages would not fit in the page's memory. */
+export const MAX_CELLS = 200_000;
+/** Rows the spreadsheet library reads of one sheet at most. */
+export const MAX_ROWS = 100_000;
+/**
+ * Cells a worksheet part may store: more than the cells a job lays out, since a sheet's print
+ * area may be a small part of it and cells that hold only a style lay out nothing.
+ */
+export const MAX_STORED_CELLS = 2 * MAX_CELLS;
+/** Uncompressed bytes of a package's parts at most, checked before any of them is inflated. */
+export const MAX_PACKAGE_BYTES = 160 * 1024 * 1024;
+
+export const SPREADSHEET_EXTENSIONS = ["xlsx", "xlsm", "xls", "xlsb", "ods", "csv"] as const;
+
+type SheetLib = typeof import("xlsx-republish");
+
+/** A failure whose message is the French text shown to the user. */
+function fail(message: string): never {
+  throw new Error(message);
+}
+
+type Container = "zip" | "cfb" | "other";
+
+function containerOf(bytes: Uint8Array): Container {
+  if (bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04) return "zip";
+  if (bytes[0] === 0xd0 && bytes[1] === 0xcf && bytes[2] === 0x11 && bytes[3] === 0xe0) return "cfb";
+  return "other";
+}
+
+/** What a ZIP package holds: an XLSX-like workbook, a binary workbook, an OpenDocument one, or none. */
+type PackageKind = "xlsx" | "xlsb" | "ods" | "none";
+
+/**
+ * The package's kind from its directory alone (nothing is inflated); a package whose parts would
+ * inflate past the limit is refused, and one whose directory cannot be read is damaged.
+ */
+function inspectPackage(bytes: Uint8Array): PackageKind {
+  const names = new Set<string>();
+  const sheetParts: string[] = [];
+  let total = 0;
+  try {
+    unzipSync(bytes, {
+      filter: (file) => {
+        names.add(file.name);
+        if (/^xl\/worksheets\/[^/]+\.xml$/.test(file.name)) sheetParts.push(file.name);
+        total += file.originalSize;
+        return false;
+      },
+    });
+  } catch {
+    fail(DAMAGED_FILE);
+  }
+  if (total > MAX_PACKAGE_BYTES) fail(HEAVY_BOOK);
+  if (names.has("xl/workbook.xml")) {
+    for (const part of sheetParts) checkSheetPart(bytes, part);
+    return "xlsx";
+  }
+  if (names.has("xl/workbook.bin")) return "xlsb";
+  if (names.has("content.xml")) return "ods";
+  return "none";
+}
+
+/** The byte codes of a text of ASCII letters. */
+const codes = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+const ROW_TAG = codes("row");
+const CELL_TAG = codes("c");
+
+/** Does the tag name `name` start at `at`, after "<" or a prefix's ":", and end there? */
+function tagAt(xml: Uint8Array, at: number, name: number[]): boolean {
+  for (let k = 0; k < name.length; k++) if (xml[at + k] !== name[k]) return false;
+  const after = xml[at + name.length];
+  return after === 0x20 || after === 0x3e || after === 0x2f || after === 0x09 || after === 0x0a || after === 0x0d;
+}
+
+/**
+ * Counts the row and cell elements of a worksheet part, without parsing it, and refuses a sheet
+ * of more rows than the libraries may read or far more cells than a job lays out: the libraries
+ * would spend seconds and gigabytes on a sheet that cannot be printed anyway.
+ */
+function checkSheetPart(bytes: Uint8Array, part: string): void {
+  let xml: Uint8Array | undefined;
+  try {
+    xml = unzipSync(bytes, { filter: (file) => file.name === part })[part];
+  } catch {
+    fail(DAMAGED_FILE);
+  }
+  if (!xml) return;
+  let rows = 0;
+  let cells = 0;
+  for (let i = xml.indexOf(0x3c); i >= 0; i = xml.indexOf(0x3c, i + 1)) {
+    let at = i + 1;
+    // Skip a namespace prefix ("x:row").
+    for (let k = at; k < at + 16 && k < xml.length; k++) {
+      if (xml[k] === 0x3a) {
+        at = k + 1;
+        break;
+      }
+      if (xml[k] === 0x20 || xml[k] === 0x3e || xml[k] === 0x2f) break;
+    }
+    if (xml[at] === 0x72 && tagAt(xml, at, ROW_TAG)) rows++;
+    else if (xml[at] === 0x63 && tagAt(xml, at, CELL_TAG)) cells++;
+  }
+  if (rows > MAX_ROWS || cells > MAX_STORED_CELLS) fail(HEAVY_BOOK);
+}
+
+/** An encrypted OOXML package is a compound file with these streams. */
+function isEncryptedPackage(lib: SheetLib, bytes: Uint8Array): boolean {
+  try {
+    const cfb = lib.CFB.read(bytes, { type: "array" });
+    return (cfb.FullPaths as string[]).some((path) => /\/(EncryptionInfo|EncryptedPackage)$/i.test(path));
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Content the spreadsheet library may take for a legacy .xls besides a compound file: the older
+ * binary records (a BOF record first) and the HTML or XML tables that many programs export as .xls.
+ * Anything else is not a workbook (the library would turn random bytes into a sheet of garbage).
+ */
+function readableAsLegacy(bytes: Uint8Array): boolean {
+  if (bytes[0] === 0x09 && (bytes[1] === 0x00 || bytes[1] === 0x02 || bytes[1] === 0x04 || bytes[1] === 0x08)) return true;
+  const head = decodePlainText(bytes.subarray(0, 512)).replace(/^[\s\uFEFF]+/, "");
+  return head.startsWith("<");
+}
+
+function readFailure(error: unknown): never {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/password|encrypt/i.test(message)) fail(PROTECTED_BOOK);
+  if (error instanceof RangeError || /memory|allocation/i.test(message)) fail(HEAVY_BOOK);
+  fail(DAMAGED_FILE);
+}
+
+/** The spreadsheet library's workbook of a file, with each cell's number format. */
+function readWithLibrary(lib: SheetLib, bytes: Uint8Array): SheetBook {
+  let book: SheetBook;
+  try {
+    book = lib.read(bytes, { type: "array", cellNF: true, sheetRows: MAX_ROWS + 1 });
+  } catch (error) {
+    readFailure(error);
+  }
+  // A sheet cut at the row limit keeps its full extent here.
+  for (const name of book.SheetNames) {
+    const full = book.Sheets[name]?.["!fullref"];
+    if (full && lib.utils.decode_range(full).e.r >= MAX_ROWS) fail(HEAVY_BOOK);
+  }
+  return book;
+}
+
+/** The spreadsheet library's workbook of a CSV file: one sheet of texts, exactly as written. */
+function readCsv(lib: SheetLib, bytes: Uint8Array): SheetBook {
+  const parsed = parseCsv(decodePlainText(bytes), MAX_CELLS);
+  if (!parsed) fail(HEAVY_BOOK);
+  const sheet = lib.utils.aoa_to_sheet(parsed.rows);
+  return { SheetNames: ["Sheet1"], Sheets: { Sheet1: sheet } };
+}
+
+async function loadStyled(bytes: Uint8Array | ArrayBuffer): Promise<Workbook> {
+  const { default: ExcelJS } = await import("exceljs");
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes as ArrayBuffer);
+  return book;
+}
+
+/** What the two libraries made of a file. */
+export interface ReadBook {
+  lib: SheetLib;
+  cached: SheetBook;
+  styled: Workbook;
+  /** The file was a CSV: its cells are texts. */
+  csv: boolean;
+}
+
+/**
+ * Reads a workbook file with both libraries. The file's own bytes go to the styled library when
+ * they are an XLSX package, whatever the file is called; anything else goes through the XLSX the
+ * spreadsheet library writes, which keeps values, number formats and merged areas.
+ */
+export async function readBook(bytes: Uint8Array, extension: string): Promise<ReadBook> {
+  const libLoad = import("xlsx-republish");
+  const styledLoad = import("exceljs");
+  styledLoad.catch(() => undefined);
+  const lib = await libLoad;
+  if (bytes.length === 0) fail(EMPTY_BOOK);
+  const container = containerOf(bytes);
+  let kind: PackageKind | "cfb" | "other" = container === "zip" ? inspectPackage(bytes) : container;
+  if (kind === "none") fail(DAMAGED_FILE);
+  if (kind === "cfb" && isEncryptedPackage(lib, bytes)) fail(PROTECTED_BOOK);
+  const csv = kind === "other" && extension === "csv";
+  if (kind === "other" && !csv && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
+
+  const cached = csv ? readCsv(lib, bytes) : readWithLibrary(lib, bytes);
+  let styled: Workbook | undefined;
+  if (kind === "xlsx") {
+    try {
+      styled = await loadStyled(bytes);
+    } catch (error) {
+      // The styled reader fails on some valid packages: the values still print, without styles.
+      console.warn("classeur", error);
+    }
+  }
+  if (!styled) {
+    try {
+      styled = await loadStyled(lib.write(cached, { bookType: "xlsx", type: "array" }) as ArrayBuffer);
+    } catch (error) {
+      readFailure(error);
+    }
+  }
+  return { lib, cached, styled, csv };
+}
+
+/** A worksheet with the range it prints. */
+export interface PrintedSheet {
+  sheet: Worksheet;
+  range: PrintRange;
+}
+
+/** The visible worksheets that have something to print, in workbook order. */
+export function printedSheets(book: Workbook): PrintedSheet[] {
+  const found: PrintedSheet[] = [];
+  for (const sheet of book.worksheets) {
+    if (sheet.state === "hidden" || sheet.state === "veryHidden") continue;
+    const range = printRange(sheet);
+    if (range) found.push({ sheet, range });
+  }
+  return found;
+}
+
+/** The styled library's first theme part. */
+function themeXml(book: Workbook): string | undefined {
+  const themes = (book as unknown as { _themes?: Record<string, string> })._themes;
+  return themes ? Object.values(themes).find((xml) => typeof xml === "string") : undefined;
+}
+
+export interface BookLayout {
+  paper: { widthMm: number; heightMm: number };
+  tables: SheetTable[];
+}
+
+/**
+ * The tables of every printed worksheet and the paper of the job: A4, landscape when the first
+ * printed worksheet says so. Fails with the empty-workbook message when no sheet prints, and with
+ * the too-heavy one when the sheets lay out more cells than a job can hold.
+ */
+export function layoutBook(read: ReadBook, today = new Date()): BookLayout {
+  const sheets = printedSheets(read.styled);
+  if (sheets.length === 0) fail(EMPTY_BOOK);
+  let cells = 0;
+  for (const { sheet, range } of sheets) {
+    cells += laidOutCells(sheet, range);
+    if (cells > MAX_CELLS) fail(HEAVY_BOOK);
+  }
+  const landscape = sheets[0].sheet.pageSetup?.orientation === "landscape";
+  const paper = landscape ? { widthMm: 297, heightMm: 210 } : { widthMm: 210, heightMm: 297 };
+  const contentPx = contentWidthPx(paper.widthMm);
+  const theme = themeColours(themeXml(read.styled));
+  const tables = sheets.map(({ sheet, range }) => {
+    const data: SheetData | undefined = read.cached.Sheets[sheet.name];
+    const cached = (row: number, col: number) => data?.[read.lib.utils.encode_cell({ r: row - 1, c: col - 1 })] as CachedCell | undefined;
+    return buildTable(sheet, range, { theme, ssf: read.lib.SSF, cached, csvCells: read.csv, today }, contentPx);
+  });
+  return { paper, tables };
+}
