@@ -49,7 +49,7 @@ export function mergeRecord(): MergeRecord | undefined {
   return record as MergeRecord;
 }
 
-function ensureMergeRecord(): MergeRecord {
+export function ensureMergeRecord(): MergeRecord {
   if (!appState.merge) appState.merge = {};
   return mergeRecord()!;
 }

@@ -25,6 +25,8 @@ export const MAX_ZOOM = 4;
 export const MAX_PIXEL_DENSITY = 2.5;
 /** Pages narrower than this would be unreadable; also the width before the screen is laid out. */
 const MIN_PAGE_WIDTH = 200;
+/** The widest page at zoom 1: wider windows show it centred at this reading width. */
+export const READING_WIDTH = 900;
 /** The column's inner margin, 8 pixels on each side. */
 const COLUMN_MARGIN = 16;
 /** Pages within 1.2 screen heights above or below the visible area hold a picture. */
@@ -75,7 +77,8 @@ async function buildView(doc: PDFDocumentProxy, close: () => Promise<void>, area
   let destroyed = false;
   let layoutWidth = area.clientWidth;
 
-  const displayWidth = () => Math.max(MIN_PAGE_WIDTH, layoutWidth - COLUMN_MARGIN) * zoom;
+  // On a wide window a page at zoom 1 is read at a comfortable width, not stretched across it.
+  const displayWidth = () => Math.max(MIN_PAGE_WIDTH, Math.min(READING_WIDTH, layoutWidth - COLUMN_MARGIN)) * zoom;
   const sizeOf = (page: number) => sizes.get(page) ?? firstSize;
 
   function place(slot: PageSlot): void {

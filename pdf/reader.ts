@@ -130,8 +130,8 @@ export function readerScreen(): Child[] {
     ]),
     scroll,
     el("div", { class: "reader-bar" }, [
-      button("−", "zoom", zoomBy(1 / ZOOM_STEP), { "aria-label": translate("Dézoomer") }),
-      button("+", "zoom", zoomBy(ZOOM_STEP), { "aria-label": translate("Zoomer") }),
+      button("−", "small zoom", zoomBy(1 / ZOOM_STEP), { "aria-label": translate("Dézoomer") }),
+      button("+", "small zoom", zoomBy(ZOOM_STEP), { "aria-label": translate("Zoomer") }),
       button(translate("Texte"), "small", () => openTextTool(file), { disabled: !hooks.openTextTool }),
       edit,
       button(translate("Convertir"), "small", () => void convertFromReader(record)),
