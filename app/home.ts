@@ -290,7 +290,7 @@ function targetChooser(item: QueueItem): HTMLElement {
     item.target === "split" &&
       el("div", { class: "split-summary" }, [
         el("span", {
-          text: groups.length ? translate("{n} PDF : {groups}", { n: groups.length, groups: formatGroups(groups) }) : translate("Aucune page choisie."),
+          text: groups.length ? (groups.length === 1 ? translate("1 PDF : {groups}", { groups: formatGroups(groups) }) : translate("{n} PDF : {groups}", { n: groups.length, groups: formatGroups(groups) })) : translate("Aucune page choisie."),
         }),
         // Like the target itself, the pages are chosen while no run is under way: a run reaching
         // the entry while its chooser is open would end it in error.
@@ -337,7 +337,10 @@ function severalOutputs(outs: OutputRecord[]): HTMLElement {
   return el("div", { class: "done" }, [
     el("div", {
       class: "status ok",
-      text: saved ? translate("{n} PDF créés · dans Téléchargements/Zovudor", { n }) : translate("{n} PDF créés", { n }),
+      text:
+        n === 1
+          ? saved ? translate("1 PDF créé · dans Téléchargements/Zovudor") : translate("1 PDF créé")
+          : saved ? translate("{n} PDF créés · dans Téléchargements/Zovudor", { n }) : translate("{n} PDF créés", { n }),
     }),
     ...outs.map((out) =>
       el("div", { class: "out-row" }, [el("span", { class: "out-name", text: out.name }), el("span", { class: "out-actions" }, outputButtons(out, true))]),

@@ -171,7 +171,8 @@ function fileRow(record: MergeRecord, file: MergeFile, index: number): HTMLEleme
     el("span", { class: `merge-letter g${index % 4}`, text: letterOf(index) }),
     el("span", {
       class: "merge-name",
-      text: file.loading ? translate("Lecture des pages…") : `${file.name} · ${translate("{n} page(s)", { n: file.count })}`,
+      // A file that could not be read has no count to show.
+      text: file.loading ? translate("Lecture des pages…") : file.error ? file.name : `${file.name} · ${translate("{n} page(s)", { n: file.count })}`,
     }),
     file.error && el("span", { class: "notice error", text: file.error }),
     !file.loading &&

@@ -252,7 +252,9 @@ export function splitScreen(): Child[] {
     known &&
       el("div", { class: "bar-bottom" }, [
         button(
-          groups.length ? translate("Valider : {n} PDF", { n: groups.length }) : translate("Aucune page choisie"),
+          groups.length === 1
+            ? translate("Valider : 1 PDF")
+            : groups.length ? translate("Valider : {n} PDF", { n: groups.length }) : translate("Aucune page choisie"),
           "primary",
           closeSplit,
           { disabled: groups.length === 0 || !!state.error },

@@ -22,7 +22,8 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
   ["Page {p}, gardée", "Page {p}, kept", "第 {p} 页，已保留"],
   ["Page {p}, retirée", "Page {p}, removed", "第 {p} 页，已移除"],
   ["Nouveau PDF à partir de la page {p}", "New PDF from page {p}", "从第 {p} 页开始新的 PDF"],
-  ["Valider : {n} PDF", "Confirm: {n} PDF", "确认：{n} 个 PDF"],
+  ["Valider : {n} PDF", "Confirm: {n} PDFs", "确认：{n} 个 PDF"],
+  ["Valider : 1 PDF", "Confirm: 1 PDF", "确认：1 个 PDF"],
   ["Aucune page choisie", "No page selected", "未选择页面"],
   ["« {part} » n’est pas compris. Exemple : 1-3, 4, 6-8", "“{part}” is not understood. Example: 1-3, 4, 6-8", "无法理解“{part}”。示例：1-3, 4, 6-8"],
   [

@@ -245,7 +245,7 @@ describe("split screen", () => {
       expect(q(".notice.error")!.textContent).toBe("“2-” is not understood. Example: 1-3, 4, 6-8");
       type("1, 3");
       closeSplitByBack();
-      expect(homeSummary().firstElementChild!.textContent).toBe("2 PDF: 1, 3");
+      expect(homeSummary().firstElementChild!.textContent).toBe("2 PDFs: 1, 3");
     } finally {
       setLanguage("fr");
     }
