@@ -11,6 +11,9 @@ import { setPdfAssetBase } from "../../pdf/access.ts";
 import { addMergeFiles, ensureMergeRecord } from "../../pdf/mergeScreen.ts";
 import { openReader } from "../../pdf/reader.ts";
 import "../../pdf/reader.css";
+import "../../web/settings.css";
+import "../../app/settings.ts";
+import "../../app/guide.ts";
 import "../../pdf/pageView.css";
 import { numberedPdf } from "./pdf-fixtures.ts";
 
@@ -48,7 +51,8 @@ function layoutFaults(): string[] {
     if (box.width === 0 || getComputedStyle(control).visibility === "hidden") continue;
     const name = (control.textContent || control.getAttribute("aria-label") || control.className).trim().slice(0, 30);
     if (box.height < 43.5 || box.width < 43.5) faults.push(`small ${Math.round(box.width)}×${Math.round(box.height)}: ${name}`);
-    if (control.tagName === "BUTTON" && lineCount(control) > 1) faults.push(`wraps: ${name}`);
+    // Contents entries of the guide are links to sections: long ones wrap by design.
+    if (control.tagName === "BUTTON" && !control.closest(".guide-toc") && lineCount(control) > 1) faults.push(`wraps: ${name}`);
   }
   return faults;
 }
@@ -125,5 +129,22 @@ describe.each(cases)("$width px, $lang, $theme", ({ width, height, lang, theme }
       expect(first.width).toBeGreaterThan(width - 40);
     }
     appState.reader = null;
+
+    for (const view of ["settings", "guide"] as const) {
+      appState.view = view;
+      render();
+      await settle();
+      expect(layoutFaults(), view).toEqual([]);
+    }
+    // A wrapped contents entry keeps its number on its first line.
+    const entry = qa(".guide-toc li").find((li) => lineCount(li) > 1);
+    if (entry) {
+      const marker = entry.getBoundingClientRect();
+      const link = q(".link", entry)!;
+      const range = document.createRange();
+      range.selectNodeContents(link);
+      expect(Math.abs(range.getClientRects()[0].top - marker.top - 11)).toBeLessThan(6);
+    }
+    appState.view = "main";
   }, 60_000);
 });
