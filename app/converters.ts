@@ -38,3 +38,4 @@ add(["docx", "docm", "dotx"], async () => (await import("../render/docx.ts")).do
 add(["txt"], async () => (await import("../render/text.ts")).textToPdf);
 add(["rtf"], async () => (await import("../render/text.ts")).rtfToPdf);
 add(["jpg", "jpeg", "png", "webp", "gif"], async () => (await import("../render/image.ts")).imageToPdf, "imageKind");
+add(["pptx", "pptm", "ppsx"], async () => (await import("../render/pptx.ts")).pptxToPdf, "report");

@@ -1,0 +1,394 @@
+// The shapes of a slide: shape trees of master, layout and slide with placeholder matching,
+// groups, fills, outlines and preset outlines, pictures, lines, tables and backgrounds, each an
+// absolutely positioned element of the slide.
+import { readColor } from "./pptxColor.ts";
+import { pictureFor, type RenderContext } from "./pptxContext.ts";
+import {
+  childTransform, cropBox, type Frame, guideValue, LINE_PRESETS, placeFrame, placementCss, placeholderKind,
+  masterStyleName, PRESET_POLYGONS, roundRectRadius, type Transform,
+} from "./pptxGeometry.ts";
+import { css, EMU_PER_PT, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
+import { drawTextBody, textBodyText } from "./slideText.ts";
+
+const PRESENTATION_NS = "http://schemas.openxmlformats.org/presentationml/2006/main";
+const DEFAULT_LINE_EMU = 9525;
+
+/** What a slide's shapes inherit: the shape trees of its layout and master, and the master's text styles. */
+export interface Inherited {
+  layoutTree: Element | null;
+  masterTree: Element | null;
+  txStyles: Element | null;
+}
+
+export function readFrame(xfrm: Element | null | undefined): Frame | undefined {
+  if (!xfrm) return undefined;
+  const off = kid(xfrm, "off");
+  const ext = kid(xfrm, "ext");
+  return {
+    x: ptAttr(off, "x", 0),
+    y: ptAttr(off, "y", 0),
+    cx: ptAttr(ext, "cx", 0),
+    cy: ptAttr(ext, "cy", 0),
+    rot: numAttr(xfrm, "rot", 0) / 60000,
+    flipH: xfrm.getAttribute("flipH") === "1",
+    flipV: xfrm.getAttribute("flipV") === "1",
+  };
+}
+
+/** The placeholder element (`p:ph`) of a shape or picture, or null. */
+function placeholderOf(shape: Element): Element | null {
+  for (const nv of ["nvSpPr", "nvPicPr", "nvGraphicFramePr", "nvCxnSpPr"]) {
+    const ph = walk(shape, nv, "nvPr", "ph");
+    if (ph) return ph;
+  }
+  return null;
+}
+
+/**
+ * The shape of a layout or master tree that a placeholder inherits from: the first with the same
+ * `idx`, else the first of the same type (ctrTitle counting as title, subTitle and no type as body).
+ */
+export function matchPlaceholder(tree: Element | null, ph: Element | null): Element | null {
+  if (!tree || !ph) return null;
+  const shapes = kids(tree, "sp");
+  const idx = ph.getAttribute("idx");
+  if (idx !== null) {
+    const byIndex = shapes.find((sp) => placeholderOf(sp)?.getAttribute("idx") === idx);
+    if (byIndex) return byIndex;
+  }
+  const kind = placeholderKind(ph.getAttribute("type"));
+  return shapes.find((sp) => {
+    const other = placeholderOf(sp);
+    return other !== null && placeholderKind(other.getAttribute("type")) === kind;
+  }) ?? null;
+}
+
+/** Makes a shape element placed by its frame; answers it with its size on the slide. */
+function placedBox(frame: Frame, t: Transform, className = "sh"): { element: HTMLElement; width: number; height: number } {
+  const element = document.createElement("div");
+  element.className = className;
+  const box = placeFrame(frame, t);
+  element.style.cssText = placementCss(box, frame);
+  return { element, width: box.width, height: box.height };
+}
+
+/** A CSS background image covering the box, centred, not repeated. */
+function coverPicture(element: HTMLElement, url: string): void {
+  element.style.backgroundImage = `url("${url}")`;
+  element.style.backgroundSize = "cover";
+  element.style.backgroundPosition = "center";
+  element.style.backgroundRepeat = "no-repeat";
+}
+
+/** A gradient fill as CSS: linear at the fill's angle, radial for path gradients. */
+function gradientCss(grad: Element, ctx: RenderContext): string | undefined {
+  const stops = kids(kid(grad, "gsLst"), "gs")
+    .map((gs) => ({ pos: numAttr(gs, "pos", 0) / 1000, color: readColor(gs, ctx) }))
+    .filter((stop): stop is { pos: number; color: string } => stop.color !== undefined)
+    .sort((a, b) => a.pos - b.pos);
+  if (stops.length === 0) return undefined;
+  const list = stops.map((stop) => `${stop.color} ${css(stop.pos)}%`).join(", ");
+  if (kid(grad, "path") && !kid(grad, "lin")) return `radial-gradient(${list})`;
+  const angle = numAttr(kid(grad, "lin"), "ang", 0) / 60000 + 90;
+  return `linear-gradient(${css(angle)}deg, ${list})`;
+}
+
+/**
+ * Paints the fill of a properties element (`p:spPr`, `p:bgPr`, `a:tcPr`) on `element`. Answers
+ * whether the element names a fill at all (an explicit no-fill counts: no fallback applies then).
+ */
+export function applyFill(element: HTMLElement, props: Element | null, ctx: RenderContext): boolean {
+  if (!props) return false;
+  for (let child = props.firstElementChild; child; child = child.nextElementSibling) {
+    switch (child.localName) {
+      case "solidFill": {
+        const color = readColor(child, ctx);
+        if (color) element.style.backgroundColor = color;
+        return true;
+      }
+      case "gradFill": {
+        const gradient = gradientCss(child, ctx);
+        if (gradient) element.style.backgroundImage = gradient;
+        return true;
+      }
+      case "noFill":
+        return true;
+      case "blipFill": {
+        const blip = kid(child, "blip");
+        const url = blip && pictureFor(ctx, blip, relAttr(blip, "embed"));
+        if (url) coverPicture(element, url);
+        return true;
+      }
+      case "grpFill":
+        return true;
+    }
+  }
+  return false;
+}
+
+/** The outline colour and width of a shape: its `a:ln`, else its style's line reference when it has no `a:ln`. */
+function outlineOf(spPr: Element | null, style: Element | null, ctx: RenderContext): { color: string; width: number } | undefined {
+  const ln = kid(spPr, "ln");
+  if (ln) {
+    const color = readColor(kid(ln, "solidFill"), ctx);
+    return color ? { color, width: Math.max(0.25, ptAttr(ln, "w", DEFAULT_LINE_EMU)) } : undefined;
+  }
+  const ref = kid(style, "lnRef");
+  const color = numAttr(ref, "idx", 0) > 0 ? readColor(ref, ctx) : undefined;
+  return color ? { color, width: 0.75 } : undefined;
+}
+
+/** Gives the element its outline, drawn inside its box, and its preset outline (rounded corners or a clip path). */
+function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, style: Element | null, ctx: RenderContext, width: number, height: number): void {
+  const outline = outlineOf(spPr, style, ctx);
+  if (outline) element.style.border = `${css(outline.width)}pt solid ${outline.color}`;
+  const geometry = kid(spPr, "prstGeom");
+  const preset = geometry?.getAttribute("prst") ?? "";
+  if (preset === "ellipse") element.style.borderRadius = "50%";
+  else if (preset === "roundRect") {
+    const adjust = guideValue(kid(kid(geometry, "avLst"), "gd")?.getAttribute("fmla"));
+    element.style.borderRadius = `${css(roundRectRadius(width, height, adjust))}pt`;
+  } else if (Object.hasOwn(PRESET_POLYGONS, preset)) element.style.clipPath = `polygon(${PRESET_POLYGONS[preset]})`;
+}
+
+/** A straight line from the top-left to the bottom-right corner of the box (flips turn it). */
+function drawLine(element: HTMLElement, color: string, width: number): void {
+  const svgNs = "http://www.w3.org/2000/svg";
+  const svg = document.createElementNS(svgNs, "svg");
+  svg.setAttribute("width", "100%");
+  svg.setAttribute("height", "100%");
+  svg.setAttribute("style", "position:absolute;left:0;top:0;overflow:visible");
+  const line = document.createElementNS(svgNs, "line");
+  for (const [name, value] of [["x1", "0"], ["y1", "0"], ["x2", "100%"], ["y2", "100%"]]) line.setAttribute(name, value);
+  line.setAttribute("stroke", color);
+  line.setAttribute("stroke-width", `${css(width)}pt`);
+  svg.append(line);
+  element.append(svg);
+}
+
+function lineColor(spPr: Element | null, style: Element | null, ctx: RenderContext): string {
+  return readColor(walk(spPr, "ln", "solidFill"), ctx) ?? readColor(kid(style, "lnRef"), ctx) ?? "#000";
+}
+
+function lineWidth(spPr: Element | null): number {
+  return Math.max(0.5, ptAttr(kid(spPr, "ln"), "w", DEFAULT_LINE_EMU));
+}
+
+function drawConnector(cxn: Element, ctx: RenderContext, slide: HTMLElement, t: Transform): void {
+  const spPr = kid(cxn, "spPr");
+  const frame = readFrame(kid(spPr, "xfrm"));
+  if (!frame) return;
+  if (kid(kid(spPr, "ln"), "noFill")) return;
+  const { element } = placedBox(frame, t);
+  drawLine(element, lineColor(spPr, kid(cxn, "style"), ctx), lineWidth(spPr));
+  slide.append(element);
+}
+
+/** The master text style a shape's text starts from, then its placeholders' list styles, then its own. */
+function listStylesFor(sp: Element, ph: Element | null, layoutPh: Element | null, masterPh: Element | null, inherited: Inherited): Element[] {
+  const styles: Element[] = [];
+  const base = kid(inherited.txStyles, masterStyleName(ph?.getAttribute("type"), ph !== null));
+  if (base) styles.push(base);
+  for (const source of [masterPh, layoutPh, sp]) {
+    const lstStyle = walk(source, "txBody", "lstStyle");
+    if (lstStyle) styles.push(lstStyle);
+  }
+  return styles;
+}
+
+function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Transform, inherited: Inherited, withPlaceholders: boolean): void {
+  const ph = placeholderOf(sp);
+  if (ph && !withPlaceholders) return;
+  const layoutPh = ph ? matchPlaceholder(inherited.layoutTree, ph) : null;
+  const masterPh = ph ? matchPlaceholder(inherited.masterTree, ph) : null;
+  const spPr = kid(sp, "spPr");
+  const xfrm = kid(spPr, "xfrm") ?? walk(layoutPh, "spPr", "xfrm") ?? walk(masterPh, "spPr", "xfrm");
+  const frame = readFrame(xfrm);
+  if (!frame) return;
+  const txBody = kid(sp, "txBody");
+  // Empty placeholders of a slide never print: neither their prompt nor their fill.
+  if (ph && txBody && textBodyText(txBody).replace(/[\s\u00a0\ufeff]/g, "") === "") return;
+  const style = kid(sp, "style");
+  const { element, width, height } = placedBox(frame, t);
+  const preset = walk(spPr, "prstGeom")?.getAttribute("prst") ?? "";
+  if (LINE_PRESETS.has(preset)) {
+    if (!kid(kid(spPr, "ln"), "noFill")) drawLine(element, lineColor(spPr, style, ctx), lineWidth(spPr));
+  } else {
+    if (!applyFill(element, spPr, ctx)) {
+      const fillRef = kid(style, "fillRef");
+      const color = numAttr(fillRef, "idx", 0) > 0 ? readColor(fillRef, ctx) : undefined;
+      if (color) element.style.backgroundColor = color;
+    }
+    applyOutlineAndGeometry(element, spPr, style, ctx, width, height);
+  }
+  const fontColor = readColor(kid(style, "fontRef"), ctx);
+  if (fontColor) element.style.color = fontColor;
+  const bodies = [masterPh, layoutPh].map((source) => walk(source, "txBody", "bodyPr")).filter((e): e is Element => !!e);
+  const column = drawTextBody(txBody, listStylesFor(sp, ph, layoutPh, masterPh, inherited), ctx, element, bodies);
+  // Text reads the right way round in a mirrored shape, as presentation programs show it.
+  if (column && frame.flipH) column.style.transform = "scaleX(-1)";
+  slide.append(element);
+}
+
+function drawPicture(pic: Element, ctx: RenderContext, slide: HTMLElement, t: Transform, inherited: Inherited): void {
+  const blip = walk(pic, "blipFill", "blip");
+  const url = blip && pictureFor(ctx, blip, relAttr(blip, "embed"));
+  const spPr = kid(pic, "spPr");
+  const ph = placeholderOf(pic);
+  const xfrm = kid(spPr, "xfrm") ?? walk(matchPlaceholder(inherited.layoutTree, ph), "spPr", "xfrm") ?? walk(matchPlaceholder(inherited.masterTree, ph), "spPr", "xfrm");
+  const frame = readFrame(xfrm);
+  if (!url || !frame) return;
+  const { element, width, height } = placedBox(frame, t, "sh pic");
+  applyFill(element, spPr, ctx);
+  applyOutlineAndGeometry(element, spPr, null, ctx, width, height);
+  const img = document.createElement("img");
+  img.src = url;
+  img.alt = "";
+  const srcRect = walk(pic, "blipFill", "srcRect");
+  if (srcRect) {
+    const side = (name: string) => numAttr(srcRect, name, 0) / 1000;
+    const crop = cropBox(side("l"), side("t"), side("r"), side("b"));
+    if (crop) {
+      img.style.cssText =
+        `position:absolute;width:${css(crop.width)}%;height:${css(crop.height)}%;left:${css(crop.left)}%;top:${css(crop.top)}%`;
+    }
+  }
+  element.append(img);
+  slide.append(element);
+}
+
+function drawGroup(group: Element, ctx: RenderContext, slide: HTMLElement, t: Transform, inherited: Inherited, withPlaceholders: boolean): void {
+  const xfrm = walk(group, "grpSpPr", "xfrm");
+  const pt = (name: string, attr: string) => ptAttr(kid(xfrm, name), attr, 0);
+  const inner = childTransform(t, {
+    x: pt("off", "x"), y: pt("off", "y"), cx: pt("ext", "cx"), cy: pt("ext", "cy"),
+    chX: pt("chOff", "x"), chY: pt("chOff", "y"), chCx: pt("chExt", "cx"), chCy: pt("chExt", "cy"),
+  });
+  drawShapeTree(group, ctx, slide, inner, inherited, withPlaceholders);
+}
+
+/** The table frame's own `p:xfrm` (the graphic frame's, in the presentation namespace). */
+function graphicFrameXfrm(frame: Element): Element | null {
+  for (const child of kids(frame, "xfrm")) if (child.namespaceURI === PRESENTATION_NS) return child;
+  return kid(frame, "xfrm");
+}
+
+function cellBorder(cell: HTMLElement, side: "Left" | "Right" | "Top" | "Bottom", ln: Element | null, ctx: RenderContext): void {
+  if (!ln) return;
+  if (kid(ln, "noFill")) {
+    cell.style.setProperty(`border-${side.toLowerCase()}`, "none");
+    return;
+  }
+  const color = readColor(kid(ln, "solidFill"), ctx);
+  if (!color) return;
+  cell.style.setProperty(`border-${side.toLowerCase()}`, `${css(ptAttr(ln, "w", EMU_PER_PT))}pt solid ${color}`);
+}
+
+function drawTable(frameElement: Element, tbl: Element, ctx: RenderContext, slide: HTMLElement, t: Transform, inherited: Inherited): void {
+  const frame = readFrame(graphicFrameXfrm(frameElement));
+  if (!frame) return;
+  const { element } = placedBox(frame, t);
+  const table = document.createElement("table");
+  table.className = "tb";
+  const colgroup = document.createElement("colgroup");
+  let total = 0;
+  for (const gridCol of kids(kid(tbl, "tblGrid"), "gridCol")) {
+    const width = ptAttr(gridCol, "w", 0) * t.sx;
+    total += width;
+    const col = document.createElement("col");
+    col.style.width = `${css(width)}pt`;
+    colgroup.append(col);
+  }
+  table.style.width = `${css(total)}pt`;
+  table.append(colgroup);
+  const otherStyle = kid(inherited.txStyles, "otherStyle");
+  const body = document.createElement("tbody");
+  for (const tr of kids(tbl, "tr")) {
+    const row = document.createElement("tr");
+    const height = ptAttr(tr, "h", 0) * t.sy;
+    if (height > 0) row.style.height = `${css(height)}pt`;
+    for (const tc of kids(tr, "tc")) {
+      if (tc.getAttribute("hMerge") === "1" || tc.getAttribute("vMerge") === "1") continue;
+      const cell = document.createElement("td");
+      const span = numAttr(tc, "gridSpan", 1);
+      const rows = numAttr(tc, "rowSpan", 1);
+      if (span > 1) cell.colSpan = span;
+      if (rows > 1) cell.rowSpan = rows;
+      const tcPr = kid(tc, "tcPr");
+      applyFill(cell, tcPr, ctx);
+      cellBorder(cell, "Left", kid(tcPr, "lnL"), ctx);
+      cellBorder(cell, "Right", kid(tcPr, "lnR"), ctx);
+      cellBorder(cell, "Top", kid(tcPr, "lnT"), ctx);
+      cellBorder(cell, "Bottom", kid(tcPr, "lnB"), ctx);
+      const anchor = tcPr?.getAttribute("anchor");
+      cell.style.verticalAlign = anchor === "ctr" ? "middle" : anchor === "b" ? "bottom" : "top";
+      // The cell's own margins, when it states them (the style sheet's otherwise).
+      if (tcPr && ["marL", "marR", "marT", "marB"].some((name) => tcPr.hasAttribute(name))) {
+        const margin = (name: string, emu: number) => css(ptAttr(tcPr, name, emu));
+        cell.style.padding = `${margin("marT", 45720)}pt ${margin("marR", 91440)}pt ${margin("marB", 45720)}pt ${margin("marL", 91440)}pt`;
+      }
+      drawTextBody(kid(tc, "txBody"), otherStyle ? [otherStyle] : [], ctx, cell);
+      row.append(cell);
+    }
+    body.append(row);
+  }
+  table.append(body);
+  element.append(table);
+  slide.append(element);
+}
+
+function drawGraphicFrame(frame: Element, ctx: RenderContext, slide: HTMLElement, t: Transform, inherited: Inherited): void {
+  const tbl = walk(frame, "graphic", "graphicData", "tbl");
+  if (tbl) drawTable(frame, tbl, ctx, slide, t, inherited);
+  else ctx.skipped++;
+}
+
+/**
+ * Draws the children of a shape tree (`p:spTree` or a group) in document order, later shapes
+ * over earlier ones. Placeholders are left out unless `withPlaceholders`.
+ */
+export function drawShapeTree(tree: Element, ctx: RenderContext, slide: HTMLElement, t: Transform, inherited: Inherited, withPlaceholders: boolean): void {
+  for (let child = tree.firstElementChild; child; child = child.nextElementSibling) {
+    switch (child.localName) {
+      case "sp":
+        drawShape(child, ctx, slide, t, inherited, withPlaceholders);
+        break;
+      case "pic":
+        if (withPlaceholders || !placeholderOf(child)) drawPicture(child, ctx, slide, t, inherited);
+        break;
+      case "cxnSp":
+        drawConnector(child, ctx, slide, t);
+        break;
+      case "grpSp":
+        drawGroup(child, ctx, slide, t, inherited, withPlaceholders);
+        break;
+      case "graphicFrame":
+        drawGraphicFrame(child, ctx, slide, t, inherited);
+        break;
+      case "AlternateContent": {
+        // Newer shapes come with a fallback in plain DrawingML, which is drawn in their place.
+        const fallback = kid(child, "Fallback");
+        if (fallback) drawShapeTree(fallback, ctx, slide, t, inherited, withPlaceholders);
+        break;
+      }
+    }
+  }
+}
+
+/** Paints the slide's background from the first of slide, layout and master that has one. */
+export function paintBackground(slide: HTMLElement, roots: readonly (Element | null)[], ctx: RenderContext): void {
+  for (const root of roots) {
+    const bg = walk(root, "cSld", "bg");
+    if (!bg) continue;
+    const bgPr = kid(bg, "bgPr");
+    if (bgPr) {
+      applyFill(slide, bgPr, ctx);
+      return;
+    }
+    const bgRef = kid(bg, "bgRef");
+    if (bgRef) {
+      slide.style.backgroundColor = readColor(bgRef, ctx) ?? "#fff";
+      return;
+    }
+  }
+}
