@@ -48,11 +48,11 @@ function placeholderOf(shape: Element): Element | null {
  * The shape of a layout or master tree that a placeholder inherits from: the first with the same
  * `idx`, else the first of the same type (ctrTitle counting as title, subTitle and no type as body).
  */
-export function matchPlaceholder(tree: Element | null, ph: Element | null): Element | null {
+export function matchPlaceholder(tree: Element | null, ph: Element | null, byIndex = true): Element | null {
   if (!tree || !ph) return null;
   const shapes = kids(tree, "sp");
   const idx = ph.getAttribute("idx");
-  if (idx !== null) {
+  if (idx !== null && byIndex) {
     const byIndex = shapes.find((sp) => placeholderOf(sp)?.getAttribute("idx") === idx);
     if (byIndex) return byIndex;
   }
@@ -61,6 +61,15 @@ export function matchPlaceholder(tree: Element | null, ph: Element | null): Elem
     const other = placeholderOf(sp);
     return other !== null && placeholderKind(other.getAttribute("type")) === kind;
   }) ?? null;
+}
+
+/**
+ * The master placeholder that a slide's placeholder inherits from: the one of the type of the
+ * layout placeholder it matched (or its own type without one). Indexes are not compared: a master
+ * numbers its placeholders on its own (a layout's second body, idx 2, is no master's date, idx 2).
+ */
+export function matchMasterPlaceholder(masterTree: Element | null, ph: Element | null, layoutPh: Element | null): Element | null {
+  return matchPlaceholder(masterTree, (layoutPh && placeholderOf(layoutPh)) ?? ph, false);
 }
 
 /** Makes a shape element placed by its frame; answers it with its size on the slide. */
@@ -151,18 +160,41 @@ function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, sty
   } else if (Object.hasOwn(PRESET_POLYGONS, preset)) element.style.clipPath = `polygon(${PRESET_POLYGONS[preset]})`;
 }
 
-/** A straight line from the top-left to the bottom-right corner of the box (flips turn it). */
-function drawLine(element: HTMLElement, color: string, width: number): void {
-  const svgNs = "http://www.w3.org/2000/svg";
-  const svg = document.createElementNS(svgNs, "svg");
+const SVG_NS = "http://www.w3.org/2000/svg";
+
+/**
+ * A line from the top-left to the bottom-right corner of the box (flips turn it): straight, or
+ * for an elbow connector across, down at the middle (or its adjust value), and across again.
+ */
+function drawLine(element: HTMLElement, color: string, width: number, preset = "", elbowAt?: number): void {
+  const svg = document.createElementNS(SVG_NS, "svg");
   svg.setAttribute("width", "100%");
   svg.setAttribute("height", "100%");
   svg.setAttribute("style", "position:absolute;left:0;top:0;overflow:visible");
-  const line = document.createElementNS(svgNs, "line");
-  for (const [name, value] of [["x1", "0"], ["y1", "0"], ["x2", "100%"], ["y2", "100%"]]) line.setAttribute(name, value);
-  line.setAttribute("stroke", color);
-  line.setAttribute("stroke-width", `${css(width)}pt`);
-  svg.append(line);
+  const width0 = parseFloat(element.style.width) === 0;
+  const height0 = parseFloat(element.style.height) === 0;
+  if (width0 || height0) {
+    // A box without width or height draws no drawing surface: its edge is the line.
+    element.style.setProperty(width0 ? "border-left" : "border-top", `${css(width)}pt solid ${color}`);
+    return;
+  }
+  let shape: SVGElement;
+  if (/^bentConnector[2-5]$/.test(preset)) {
+    // Drawn in a 100 × 100 space stretched over the box; the stroke keeps its width.
+    svg.setAttribute("viewBox", "0 0 100 100");
+    svg.setAttribute("preserveAspectRatio", "none");
+    shape = document.createElementNS(SVG_NS, "polyline");
+    const at = css(100 * (elbowAt ?? 0.5));
+    shape.setAttribute("points", preset === "bentConnector2" ? "0,0 100,0 100,100" : `0,0 ${at},0 ${at},100 100,100`);
+    shape.setAttribute("fill", "none");
+    shape.setAttribute("vector-effect", "non-scaling-stroke");
+  } else {
+    shape = document.createElementNS(SVG_NS, "line");
+    for (const [name, value] of [["x1", "0"], ["y1", "0"], ["x2", "100%"], ["y2", "100%"]]) shape.setAttribute(name, value);
+  }
+  shape.setAttribute("stroke", color);
+  shape.setAttribute("stroke-width", `${css(width)}pt`);
+  svg.append(shape);
   element.append(svg);
 }
 
@@ -180,7 +212,9 @@ function drawConnector(cxn: Element, ctx: RenderContext, slide: HTMLElement, t: 
   if (!frame) return;
   if (kid(kid(spPr, "ln"), "noFill")) return;
   const { element } = placedBox(frame, t);
-  drawLine(element, lineColor(spPr, kid(cxn, "style"), ctx), lineWidth(spPr));
+  const geometry = kid(spPr, "prstGeom");
+  const adjust = guideValue(kid(kid(geometry, "avLst"), "gd")?.getAttribute("fmla"));
+  drawLine(element, lineColor(spPr, kid(cxn, "style"), ctx), lineWidth(spPr), geometry?.getAttribute("prst") ?? "", adjust);
   slide.append(element);
 }
 
@@ -200,7 +234,7 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
   const ph = placeholderOf(sp);
   if (ph && !withPlaceholders) return;
   const layoutPh = ph ? matchPlaceholder(inherited.layoutTree, ph) : null;
-  const masterPh = ph ? matchPlaceholder(inherited.masterTree, ph) : null;
+  const masterPh = ph ? matchMasterPlaceholder(inherited.masterTree, ph, layoutPh) : null;
   const spPr = kid(sp, "spPr");
   const xfrm = kid(spPr, "xfrm") ?? walk(layoutPh, "spPr", "xfrm") ?? walk(masterPh, "spPr", "xfrm");
   const frame = readFrame(xfrm);
@@ -224,7 +258,7 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
   const fontColor = readColor(kid(style, "fontRef"), ctx);
   if (fontColor) element.style.color = fontColor;
   const bodies = [masterPh, layoutPh].map((source) => walk(source, "txBody", "bodyPr")).filter((e): e is Element => !!e);
-  const column = drawTextBody(txBody, listStylesFor(sp, ph, layoutPh, masterPh, inherited), ctx, element, bodies);
+  const column = drawTextBody(txBody, listStylesFor(sp, ph, layoutPh, masterPh, inherited), ctx, element, { inheritedBodies: bodies, styleColor: fontColor });
   // Text reads the right way round in a mirrored shape, as presentation programs show it.
   if (column && frame.flipH) column.style.transform = "scaleX(-1)";
   slide.append(element);
@@ -235,7 +269,9 @@ function drawPicture(pic: Element, ctx: RenderContext, slide: HTMLElement, t: Tr
   const url = blip && pictureFor(ctx, blip, relAttr(blip, "embed"));
   const spPr = kid(pic, "spPr");
   const ph = placeholderOf(pic);
-  const xfrm = kid(spPr, "xfrm") ?? walk(matchPlaceholder(inherited.layoutTree, ph), "spPr", "xfrm") ?? walk(matchPlaceholder(inherited.masterTree, ph), "spPr", "xfrm");
+  const layoutPh = matchPlaceholder(inherited.layoutTree, ph);
+  const masterPh = matchMasterPlaceholder(inherited.masterTree, ph, layoutPh);
+  const xfrm = kid(spPr, "xfrm") ?? walk(layoutPh, "spPr", "xfrm") ?? walk(masterPh, "spPr", "xfrm");
   const frame = readFrame(xfrm);
   if (!url || !frame) return;
   const { element, width, height } = placedBox(frame, t, "sh pic");

@@ -116,6 +116,7 @@ interface TextState {
   ctx: RenderContext;
   scale: number;
   sizes: Sizes;
+  styleColor?: string;
 }
 
 /** Applies run properties (`a:rPr`, `a:defRPr`, `a:endParaRPr`) to a span; later ones override. */
@@ -170,9 +171,10 @@ interface ParagraphProps {
   bullet: BulletSetting;
 }
 
-function readParagraphChain(chain: Element[], container: HTMLElement, state: TextState): ParagraphProps {
+function readParagraphChain(chain: Element[], baseCount: number, container: HTMLElement, state: TextState): ParagraphProps {
   const props: ParagraphProps = { bullet: { kind: "none" } };
-  for (const pPr of chain) {
+  if (baseCount === 0 && state.styleColor) container.style.color = state.styleColor;
+  for (const [index, pPr] of chain.entries()) {
     props.marL = ptAttr(pPr, "marL") ?? props.marL;
     props.indent = ptAttr(pPr, "indent") ?? props.indent;
     props.algn = pPr.getAttribute("algn") ?? props.algn;
@@ -195,6 +197,7 @@ function readParagraphChain(chain: Element[], container: HTMLElement, state: Tex
     const blip = walk(pPr, "buBlip", "blip");
     if (blip) Object.assign(bullet, { kind: "blip", blip });
     applyRunProperties(container, kid(pPr, "defRPr"), state);
+    if (index === baseCount - 1 && state.styleColor) container.style.color = state.styleColor;
   }
   return props;
 }
@@ -215,7 +218,7 @@ function bulletElement(props: ParagraphProps, number: number, size: number, stat
   const indent = props.indent ?? 0;
   if (indent < 0) box.style.minWidth = `${css(-indent)}pt`;
   if (bullet.color) box.style.color = bullet.color;
-  if (bullet.sizePct !== undefined) box.style.fontSize = `${css(size * state.scale * bullet.sizePct)}pt`;
+  box.style.fontSize = `${css(size * state.scale * (bullet.sizePct ?? 1))}pt`;
   if (bullet.kind === "blip") {
     const url = bullet.blip && pictureFor(state.ctx, bullet.blip, relAttr(bullet.blip, "embed"));
     if (!url) return undefined;
@@ -254,18 +257,24 @@ function drawParagraph(p: Element, listStyles: readonly Element[], state: TextSt
   const pPr = kid(p, "pPr");
   const level = Math.max(0, Math.min(8, numAttr(pPr, "lvl", 0)));
   const levelName = `lvl${level + 1}pPr`;
+  const base = listStyles.length > 0 ? kid(listStyles[0], levelName) : null;
   const chain = listStyles.map((style) => kid(style, levelName)).filter((e): e is Element => !!e);
   if (pPr) chain.push(pPr);
+  // The style colour goes on right after the first list style's level (when it has one).
   const div = document.createElement("div");
   div.className = "p";
   const container = document.createElement("span");
   div.append(container);
-  const props = readParagraphChain(chain, container, state);
+  const props = readParagraphChain(chain, base ? 1 : 0, container, state);
   div.style.textAlign = paragraphAlignment(props.algn);
   div.style.marginLeft = `${css(props.marL ?? 0)}pt`;
   div.style.textIndent = `${css(props.indent ?? 0)}pt`;
 
-  let size = state.sizes.get(container) ?? DEFAULT_SIZE_PT;
+  const inheritedSize = state.sizes.get(container);
+  let size = inheritedSize ?? DEFAULT_SIZE_PT;
+  // The size of the text actually shown (a run without its own size shows the container's).
+  let lineSize = 0;
+  let firstRunSize: number | undefined;
   const items = Array.from(p.children).filter((c) => c.localName === "r" || c.localName === "br" || c.localName === "fld");
   for (const item of items) {
     if (item.localName === "br") {
@@ -276,6 +285,9 @@ function drawParagraph(p: Element, listStyles: readonly Element[], state: TextSt
     container.append(span);
     const own = state.sizes.get(span);
     if (own !== undefined) size = Math.max(size, own);
+    const shown = own ?? inheritedSize ?? DEFAULT_SIZE_PT;
+    lineSize = Math.max(lineSize, shown);
+    firstRunSize ??= shown;
   }
   if (items.length === 0) {
     applyRunProperties(container, kid(p, "endParaRPr"), state);
@@ -283,13 +295,16 @@ function drawParagraph(p: Element, listStyles: readonly Element[], state: TextSt
     size = state.sizes.get(container) ?? size;
   }
   if (!state.sizes.has(container)) container.style.fontSize = `${css(size * state.scale)}pt`;
-  // The paragraph's own size too, so that its line boxes are no taller than its text needs.
-  div.style.fontSize = `${css(size * state.scale)}pt`;
+  if (lineSize === 0) lineSize = state.sizes.get(container) ?? size;
+  // The container only carries inherited properties: its own (often larger) size must not make
+  // the lines of smaller runs taller. The paragraph's size is that of its largest shown text.
+  container.style.display = "contents";
+  div.style.fontSize = `${css(lineSize * state.scale)}pt`;
 
   const numbered = props.bullet.kind !== "none";
   const number = countParagraph(counters, level, props.bullet.kind === "auto");
   if (numbered && items.length > 0) {
-    const bullet = bulletElement(props, number, size, state);
+    const bullet = bulletElement(props, number, firstRunSize ?? lineSize, state);
     if (bullet) {
       // The bullet takes the colour of the first run unless it has its own.
       const first = container.querySelector<HTMLElement>(":scope > span");
@@ -303,8 +318,8 @@ function drawParagraph(p: Element, listStyles: readonly Element[], state: TextSt
   const exact = numAttr(kid(lineSpacing, "spcPts"), "val");
   if (factor !== undefined) div.style.lineHeight = css((factor / 100000) * LINE_HEIGHT);
   else if (exact !== undefined) div.style.lineHeight = `${css(exact / 100)}pt`;
-  const before = spacingPt(props.before, size * state.scale);
-  const after = spacingPt(props.after, size * state.scale);
+  const before = spacingPt(props.before, lineSize * state.scale);
+  const after = spacingPt(props.after, lineSize * state.scale);
   if (before) div.style.marginTop = `${css(before)}pt`;
   if (after) div.style.marginBottom = `${css(after)}pt`;
   column.append(div);
@@ -327,12 +342,22 @@ function bodyAttribute(bodies: readonly Element[], name: string): string | null 
  * body properties of the placeholders the shape inherits from (master first), whose margins,
  * anchoring and wrapping apply unless the body sets its own.
  */
+export interface TextBodyOptions {
+  /** Body properties of the placeholders the shape inherits from, master first. */
+  inheritedBodies?: readonly Element[];
+  /**
+   * The text colour of the shape's style (`a:fontRef`): it wins over the master text style (the
+   * first list style) but not over the shape's own list style or its runs.
+   */
+  styleColor?: string;
+}
+
 export function drawTextBody(
   body: Element | null | undefined,
   listStyles: readonly Element[],
   ctx: RenderContext,
   target: HTMLElement,
-  inheritedBodies: readonly Element[] = [],
+  { inheritedBodies = [], styleColor }: TextBodyOptions = {},
 ): HTMLElement | undefined {
   if (!body) return undefined;
   const bodyPr = kid(body, "bodyPr");
@@ -351,7 +376,7 @@ export function drawTextBody(
   column.style.justifyContent = anchor === "ctr" ? "center" : anchor === "b" ? "flex-end" : "flex-start";
   column.style.whiteSpace = bodyAttribute(bodies, "wrap") === "none" ? "pre" : "pre-wrap";
   if (reduction > 0) column.style.lineHeight = css(LINE_HEIGHT * (1 - reduction));
-  const state: TextState = { ctx, scale, sizes: new WeakMap() };
+  const state: TextState = { ctx, scale, sizes: new WeakMap(), styleColor };
   const counters: BulletCounters = [];
   for (const p of kids(body, "p")) drawParagraph(p, listStyles, state, counters, column);
   target.append(column);
