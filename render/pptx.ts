@@ -54,6 +54,13 @@ export function countMessage(template: string, n: number): string {
   return template.replace("{n}", String(n));
 }
 
+/** The table styles of the presentation, from its related part of that type. */
+function tableStylesOf(pkg: SlidePackage): Element | null {
+  const presentation = pkg.part("ppt/presentation.xml");
+  const part = presentation && relatedContaining(pkg, presentation, "tableStyles");
+  return part?.doc.documentElement ?? null;
+}
+
 const hidesMasterShapes = (root: Element | null | undefined) => root?.getAttribute("showMasterSp") === "0";
 
 /** Draws one slide into a new slide element; answers it with the count of graphics left out. */
@@ -69,6 +76,7 @@ export function drawSlide(pkg: SlidePackage, slide: Part, pictures: PictureCache
     theme: theme ? readTheme(theme.doc) : EMPTY_THEME,
     clrMap: readColorMap(kid(masterRoot, "clrMap")),
     pictures,
+    tableStyles: tableStylesOf(pkg),
     skipped: 0,
   };
   const element = document.createElement("div");

@@ -70,7 +70,7 @@ export function hslToRgb(h: number, s: number, l: number): [number, number, numb
 const HEX = /^[0-9a-f]{6}$/i;
 
 /**
- * Applies the modifiers in order. Lightness modifiers work in HSL; `alpha` sets the opacity; the
+ * Applies the modifiers in order. Lightness modifiers work in HSL, a tint mixes with white; `alpha` sets the opacity; the
  * others are ignored. Gives "#rrggbb", or rgba(…) with an opacity below 1.
  */
 export function applyModifiers(hex: string, modifiers: readonly ColorModifier[]): string | undefined {
@@ -83,9 +83,15 @@ export function applyModifiers(hex: string, modifiers: readonly ColorModifier[])
       opacity = value;
       continue;
     }
+    if (name === "tint") {
+      // A tint keeps that share of the colour and mixes the rest with white. Raising the HSL
+      // lightness alone would keep a dark blue's full saturation and print it bright blue.
+      rgb = rgb.map((c) => Math.round(c + (255 - c) * (1 - value))) as [number, number, number];
+      [h, s, l] = hexToHsl(rgb.map((c) => c.toString(16).padStart(2, "0")).join(""));
+      continue;
+    }
     if (name === "lumMod") l = Math.min(1, l * value);
     else if (name === "lumOff") l = Math.min(1, l + value);
-    else if (name === "tint") l = l + (1 - l) * (1 - value);
     else if (name === "shade") l = l * value;
     else continue;
     rgb = hslToRgb(h, s, l);
@@ -110,7 +116,11 @@ export function schemeHex(name: string, scope: ColorScope): string {
  * reference, a gradient stop), as CSS text, or undefined when it holds none.
  */
 export function readColor(holder: Element | null | undefined, scope: ColorScope): string | undefined {
-  const color = holder?.firstElementChild;
+  return colorOf(holder?.firstElementChild, scope);
+}
+
+/** A colour element itself (`a:srgbClr`, `a:schemeClr` …) as CSS text, or undefined. */
+export function colorOf(color: Element | null | undefined, scope: ColorScope): string | undefined {
   if (!color) return undefined;
   let hex: string;
   switch (color.localName) {

@@ -16,6 +16,8 @@ export interface RenderContext {
   theme: Theme;
   clrMap: ColorMap;
   pictures: PictureCache;
+  /** The presentation's table styles (`a:tblStyleLst`), if it has any. */
+  tableStyles: Element | null;
   /** Charts, diagrams and other embedded graphics of this slide that were not drawn. */
   skipped: number;
 }

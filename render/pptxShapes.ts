@@ -8,6 +8,7 @@ import {
   masterStyleName, PRESET_POLYGONS, roundRectRadius, type Transform,
 } from "./pptxGeometry.ts";
 import { css, EMU_PER_PT, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
+import { cellLook, findTableStyle } from "./pptxTableStyle.ts";
 import { drawTextBody, textBodyText } from "./slideText.ts";
 
 const PRESENTATION_NS = "http://schemas.openxmlformats.org/presentationml/2006/main";
@@ -338,12 +339,16 @@ function drawTable(frameElement: Element, tbl: Element, ctx: RenderContext, slid
   table.style.width = `${css(total)}pt`;
   table.append(colgroup);
   const otherStyle = kid(inherited.txStyles, "otherStyle");
+  const tblPr = kid(tbl, "tblPr");
+  const tableStyle = findTableStyle(ctx.tableStyles, tblPr);
   const body = document.createElement("tbody");
-  for (const tr of kids(tbl, "tr")) {
+  const trs = kids(tbl, "tr");
+  const columns = colgroup.children.length;
+  for (const [r, tr] of trs.entries()) {
     const row = document.createElement("tr");
     const height = ptAttr(tr, "h", 0) * t.sy;
     if (height > 0) row.style.height = `${css(height)}pt`;
-    for (const tc of kids(tr, "tc")) {
+    for (const [c, tc] of kids(tr, "tc").entries()) {
       if (tc.getAttribute("hMerge") === "1" || tc.getAttribute("vMerge") === "1") continue;
       const cell = document.createElement("td");
       const span = numAttr(tc, "gridSpan", 1);
@@ -351,7 +356,11 @@ function drawTable(frameElement: Element, tbl: Element, ctx: RenderContext, slid
       if (span > 1) cell.colSpan = span;
       if (rows > 1) cell.rowSpan = rows;
       const tcPr = kid(tc, "tcPr");
-      applyFill(cell, tcPr, ctx);
+      const look = cellLook(tableStyle, tblPr, { row: r, col: c, rows: trs.length, cols: columns, lastRow: r + rows - 1, lastCol: c + span - 1 }, ctx);
+      for (const [side, border] of Object.entries(look.borders)) cell.style.setProperty(`border-${side}`, border);
+      if (look.bold !== undefined) cell.style.fontWeight = look.bold ? "700" : "400";
+      if (look.italic !== undefined) cell.style.fontStyle = look.italic ? "italic" : "normal";
+      if (!applyFill(cell, tcPr, ctx) && look.fill) cell.style.backgroundColor = look.fill;
       cellBorder(cell, "Left", kid(tcPr, "lnL"), ctx);
       cellBorder(cell, "Right", kid(tcPr, "lnR"), ctx);
       cellBorder(cell, "Top", kid(tcPr, "lnT"), ctx);
@@ -363,7 +372,7 @@ function drawTable(frameElement: Element, tbl: Element, ctx: RenderContext, slid
         const margin = (name: string, emu: number) => css(ptAttr(tcPr, name, emu));
         cell.style.padding = `${margin("marT", 45720)}pt ${margin("marR", 91440)}pt ${margin("marB", 45720)}pt ${margin("marL", 91440)}pt`;
       }
-      drawTextBody(kid(tc, "txBody"), otherStyle ? [otherStyle] : [], ctx, cell);
+      drawTextBody(kid(tc, "txBody"), otherStyle ? [otherStyle] : [], ctx, cell, { styleColor: look.color });
       row.append(cell);
     }
     body.append(row);

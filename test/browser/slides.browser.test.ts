@@ -230,6 +230,32 @@ describe("shapes", () => {
     expect(boxOf(withText("b").closest("td")!).left).toBeCloseTo(150, 0);
   });
 
+  test("a table style: a bold white header on accent 1, banded rows, inside lines; a cell's own fill wins", async () => {
+    const cell = (text: string, tcPr = "<a:tcPr/>") => `<a:tc><a:txBody><a:bodyPr/><a:lstStyle/>${paras([text])}</a:txBody>${tcPr}</a:tc>`;
+    const rows = [["Tête", "Deux"], ["Impaire", "x"], ["Paire", "y"], ["Propre", "z"]]
+      .map((row, r) => `<a:tr h="${20 * 12700}">${cell(row[0], r === 3 ? `<a:tcPr>${solid("00FF00")}</a:tcPr>` : "<a:tcPr/>")}${cell(row[1])}</a:tr>`)
+      .join("");
+    const tbl = `<a:tbl><a:tblPr firstRow="1" bandRow="1"><a:tableStyleId>{ESSAI}</a:tableStyleId></a:tblPr><a:tblGrid><a:gridCol w="${100 * 12700}"/><a:gridCol w="${100 * 12700}"/></a:tblGrid>${rows}</a:tbl>`;
+    const line = (color: string) => `<a:ln w="12700"><a:solidFill><a:srgbClr val="${color}"/></a:solidFill></a:ln>`;
+    const tableStyles =
+      `<a:tblStyle styleId="{ESSAI}" styleName="Essai"><a:wholeTbl><a:tcTxStyle><a:schemeClr val="dk1"/></a:tcTxStyle><a:tcStyle><a:tcBdr>` +
+      `<a:left>${line("FF0000")}</a:left><a:insideV>${line("0000FF")}</a:insideV></a:tcBdr><a:fill>${solid("EEEEEE")}</a:fill></a:tcStyle></a:wholeTbl>` +
+      `<a:band1H><a:tcStyle><a:tcBdr/><a:fill>${solid("CCCCCC")}</a:fill></a:tcStyle></a:band1H>` +
+      `<a:firstRow><a:tcTxStyle b="on"><a:schemeClr val="lt1"/></a:tcTxStyle><a:tcStyle><a:tcBdr/><a:fill><a:solidFill><a:schemeClr val="accent1"/></a:solidFill></a:fill></a:tcStyle></a:firstRow></a:tblStyle>`;
+    const frame = `<p:graphicFrame><p:nvGraphicFramePr><p:cNvPr id="4" name="Tableau"/><p:cNvGraphicFramePr/><p:nvPr/></p:nvGraphicFramePr>${xfrm(50, 60, 200, 80, "", "p")}<a:graphic><a:graphicData uri="http://schemas.openxmlformats.org/drawingml/2006/table">${tbl}</a:graphicData></a:graphic></p:graphicFrame>`;
+    await draw({ tableStyles, txStyles: levelStyle("otherStyle", [{ sz: 1200 }]).replace("<a:defRPr sz=\"1200\"/>", '<a:defRPr sz="1200"><a:solidFill><a:schemeClr val="tx1"/></a:solidFill></a:defRPr>'), slides: [{ shapes: frame }] });
+    const td = (text: string) => withText(text).closest("td")!;
+    expect(getComputedStyle(td("Tête")).backgroundColor).toBe("rgb(79, 129, 189)");
+    expect(getComputedStyle(withText("Tête")).color).toBe("rgb(255, 255, 255)");
+    expect(getComputedStyle(withText("Tête")).fontWeight).toBe("700");
+    expect(getComputedStyle(withText("Impaire")).color).toBe("rgb(0, 0, 0)");
+    expect(getComputedStyle(td("Impaire")).backgroundColor).toBe("rgb(204, 204, 204)");
+    expect(getComputedStyle(td("Paire")).backgroundColor).toBe("rgb(238, 238, 238)");
+    expect(getComputedStyle(td("Propre")).backgroundColor).toBe("rgb(0, 255, 0)");
+    expect(getComputedStyle(td("Paire")).borderLeftColor).toBe("rgb(255, 0, 0)");
+    expect(getComputedStyle(td("y")).borderLeftColor).toBe("rgb(0, 0, 255)");
+  });
+
   test("two charts and a diagram are counted in the one warning; a table is not", async () => {
     const result = await draw({ slides: [{ shapes: CHART + DIAGRAM }, { shapes: CHART }] });
     expect(result.warnings).toEqual(["3 graphique(s) ou SmartArt non repris"]);
