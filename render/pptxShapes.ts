@@ -82,10 +82,14 @@ function placedBox(frame: Frame, t: Transform, className = "sh"): { element: HTM
   return { element, width: box.width, height: box.height };
 }
 
-/** A CSS background image covering the box, centred, not repeated. */
-function coverPicture(element: HTMLElement, url: string): void {
+/**
+ * A picture fill: stretched over the box when the fill says so (`a:stretch`, as presentation
+ * programs draw it), else (a tile, whose scale depends on the picture's resolution) centred and
+ * covering the box; never repeated.
+ */
+function coverPicture(element: HTMLElement, url: string, stretch: boolean): void {
   element.style.backgroundImage = `url("${url}")`;
-  element.style.backgroundSize = "cover";
+  element.style.backgroundSize = stretch ? "100% 100%" : "cover";
   element.style.backgroundPosition = "center";
   element.style.backgroundRepeat = "no-repeat";
 }
@@ -126,7 +130,15 @@ export function applyFill(element: HTMLElement, props: Element | null, ctx: Rend
       case "blipFill": {
         const blip = kid(child, "blip");
         const url = blip && pictureFor(ctx, blip, relAttr(blip, "embed"));
-        if (url) coverPicture(element, url);
+        if (url) coverPicture(element, url, kid(child, "stretch") !== null);
+        return true;
+      }
+      case "pattFill": {
+        // A hatch in the pattern's two colours stands for its many preset patterns.
+        const fg = readColor(kid(child, "fgClr"), ctx) ?? "#000";
+        const bg = readColor(kid(child, "bgClr"), ctx);
+        if (bg) element.style.backgroundColor = bg;
+        element.style.backgroundImage = `repeating-linear-gradient(45deg, ${fg} 0 1px, transparent 1px 5px)`;
         return true;
       }
       case "grpFill":

@@ -272,7 +272,7 @@ describe("shapes", () => {
     expect(getComputedStyle(slides()[0])[property as "backgroundColor"]).toBe(expected);
   });
 
-  test("a picture background from the layout covers the slide", async () => {
+  test("a stretched picture background from the layout fills the slide", async () => {
     await draw({
       layouts: [{ bg: '<p:bg><p:bgPr><a:blipFill><a:blip r:embed="rIdB"/><a:stretch/></a:blipFill></p:bgPr></p:bg>', rels: { rIdB: "../media/fond.png" } }],
       slides: [{ shapes: "" }],
@@ -280,7 +280,7 @@ describe("shapes", () => {
     });
     const style = getComputedStyle(slides()[0]);
     expect(style.backgroundImage).toMatch(/^url\("blob:/);
-    expect(style.backgroundSize).toBe("cover");
+    expect(style.backgroundSize).toBe("100% 100%");
   });
 });
 
