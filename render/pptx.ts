@@ -108,7 +108,17 @@ function openPresentation(bytes: Uint8Array): { pkg: SlidePackage; presentation:
   return { pkg, presentation, slideIds };
 }
 
-const yieldToEvents = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets events and painting run; a message is not slowed down as timers are in a hidden window. */
+function yieldToEvents(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** Prints a presentation to PDF, one page per visible slide at the slide's size. */
 export async function pptxToPdf(bytes: Uint8Array, jobName: string, progress?: (fraction: number) => void): Promise<ConversionResult> {

@@ -9,6 +9,7 @@ import {
 } from "./pptxGeometry.ts";
 import { css, EMU_PER_PT, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
 import { cellLook, findTableStyle } from "./pptxTableStyle.ts";
+import { isBlank } from "./space.ts";
 import { drawTextBody, textBodyText } from "./slideText.ts";
 
 const PRESENTATION_NS = "http://schemas.openxmlformats.org/presentationml/2006/main";
@@ -254,7 +255,7 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
   if (!frame) return;
   const txBody = kid(sp, "txBody");
   // Empty placeholders of a slide never print: neither their prompt nor their fill.
-  if (ph && txBody && textBodyText(txBody).replace(/[\s\u00a0\ufeff]/g, "") === "") return;
+  if (ph && txBody && isBlank(textBodyText(txBody))) return;
   const style = kid(sp, "style");
   const { element, width, height } = placedBox(frame, t);
   const preset = walk(spPr, "prstGeom")?.getAttribute("prst") ?? "";
