@@ -387,3 +387,15 @@ describe("bad packages", () => {
     expect(slides()[0].querySelector("img")).toBeNull();
   });
 });
+
+describe("the home list", () => {
+  test.each(["cours.pptx", "macros.pptm", "diaporama.ppsx"])("%s is ready to become a PDF", async (name) => {
+    const { addToQueue } = await import("../../app/queue.ts");
+    const { freshHome } = await import("./home-fixtures.ts");
+    freshHome();
+    const bytes = deckPackage({ slides: [{ shapes: "" }] });
+    const item = await addToQueue({ name, size: bytes.length, bytes });
+    expect(item.status).toBe("ready");
+    expect(item.targets.map((target) => target.ext)).toEqual(["pdf"]);
+  });
+});
