@@ -8,7 +8,7 @@ import {
   NO_PRESENTATION, openSlidePackage, type Part, relatedContaining, relatedOfType, relatedPath, type SlidePackage,
 } from "./pptxPackage.ts";
 import { drawShapeTree, type Inherited, paintBackground } from "./pptxShapes.ts";
-import { css, kid, kids, ptAttr, relAttr, walk } from "./pptxXml.ts";
+import { boolAttr, css, kid, kids, ptAttr, relAttr, walk } from "./pptxXml.ts";
 import { printPages, resetPrintRoot, setPageStyle } from "./print.ts";
 
 export const DEFAULT_SLIDE_EMU = { cx: 9144000, cy: 6858000 };
@@ -61,7 +61,7 @@ function tableStylesOf(pkg: SlidePackage): Element | null {
   return part?.doc.documentElement ?? null;
 }
 
-const hidesMasterShapes = (root: Element | null | undefined) => root?.getAttribute("showMasterSp") === "0";
+const hidesMasterShapes = (root: Element | null | undefined) => boolAttr(root, "showMasterSp") === false;
 
 /** Draws one slide into a new slide element; answers it with the count of graphics left out. */
 export function drawSlide(pkg: SlidePackage, slide: Part, pictures: PictureCache): { element: HTMLElement; skipped: number } {
@@ -136,7 +136,7 @@ export async function pptxToPdf(bytes: Uint8Array, jobName: string, progress?: (
       if (i > 0 && i % SLIDES_PER_YIELD === 0) await yieldToEvents();
       const path = relatedPath(presentation, slideIds[i]);
       const slide = path ? pkg.part(path) : undefined;
-      if (!slide || slide.doc.documentElement.getAttribute("show") === "0") continue;
+      if (!slide || boolAttr(slide.doc.documentElement, "show") === false) continue;
       const drawnSlide = drawSlide(pkg, slide, pictures);
       skipped += drawnSlide.skipped;
       root.append(drawnSlide.element);

@@ -69,8 +69,13 @@ export function hslToRgb(h: number, s: number, l: number): [number, number, numb
 
 const HEX = /^[0-9a-f]{6}$/i;
 
+/** sRGB channel (0 to 1) to linear light and back. */
+const toLinear = (c: number) => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+const toSrgb = (c: number) => (c <= 0.0031308 ? c * 12.92 : 1.055 * c ** (1 / 2.4) - 0.055);
+
 /**
- * Applies the modifiers in order. Lightness modifiers work in HSL, a tint mixes with white; `alpha` sets the opacity; the
+ * Applies the modifiers in order. `lumMod` and `lumOff` work on the HSL lightness, tints and
+ * shades mix with white or black; `alpha` sets the opacity; the
  * others are ignored. Gives "#rrggbb", or rgba(…) with an opacity below 1.
  */
 export function applyModifiers(hex: string, modifiers: readonly ColorModifier[]): string | undefined {
@@ -83,16 +88,17 @@ export function applyModifiers(hex: string, modifiers: readonly ColorModifier[])
       opacity = value;
       continue;
     }
-    if (name === "tint") {
-      // A tint keeps that share of the colour and mixes the rest with white. Raising the HSL
-      // lightness alone would keep a dark blue's full saturation and print it bright blue.
-      rgb = rgb.map((c) => Math.round(c + (255 - c) * (1 - value))) as [number, number, number];
+    if (name === "tint" || name === "shade") {
+      // A tint keeps that share of the colour and mixes the rest with white, a shade with black,
+      // in linear light as presentation programs do: black tinted 75 % is the familiar #898989
+      // grey of subtitles, and a dark blue tinted stays pale instead of turning bright blue.
+      const mix = name === "tint" ? (c: number) => c * value + (1 - value) : (c: number) => c * value;
+      rgb = rgb.map((c) => Math.round(toSrgb(mix(toLinear(c / 255))) * 255)) as [number, number, number];
       [h, s, l] = hexToHsl(rgb.map((c) => c.toString(16).padStart(2, "0")).join(""));
       continue;
     }
     if (name === "lumMod") l = Math.min(1, l * value);
     else if (name === "lumOff") l = Math.min(1, l + value);
-    else if (name === "shade") l = l * value;
     else continue;
     rgb = hslToRgb(h, s, l);
   }

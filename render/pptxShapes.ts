@@ -7,7 +7,7 @@ import {
   childTransform, cropBox, type Frame, guideValue, LINE_PRESETS, placeFrame, placementCss, placeholderKind,
   masterStyleName, PRESET_POLYGONS, roundRectRadius, type Transform,
 } from "./pptxGeometry.ts";
-import { css, EMU_PER_PT, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
+import { boolAttr, css, EMU_PER_PT, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
 import { cellLook, findTableStyle } from "./pptxTableStyle.ts";
 import { isBlank } from "./space.ts";
 import { drawTextBody, textBodyText } from "./slideText.ts";
@@ -32,8 +32,8 @@ export function readFrame(xfrm: Element | null | undefined): Frame | undefined {
     cx: ptAttr(ext, "cx", 0),
     cy: ptAttr(ext, "cy", 0),
     rot: numAttr(xfrm, "rot", 0) / 60000,
-    flipH: xfrm.getAttribute("flipH") === "1",
-    flipV: xfrm.getAttribute("flipV") === "1",
+    flipH: boolAttr(xfrm, "flipH") === true,
+    flipV: boolAttr(xfrm, "flipV") === true,
   };
 }
 
@@ -162,10 +162,10 @@ function outlineOf(spPr: Element | null, style: Element | null, ctx: RenderConte
 }
 
 /** Gives the element its outline, drawn inside its box, and its preset outline (rounded corners or a clip path). */
-function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, style: Element | null, ctx: RenderContext, width: number, height: number): void {
+function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, style: Element | null, ctx: RenderContext, width: number, height: number, geometryHolder = spPr): void {
   const outline = outlineOf(spPr, style, ctx);
   if (outline) element.style.border = `${css(outline.width)}pt solid ${outline.color}`;
-  const geometry = kid(spPr, "prstGeom");
+  const geometry = kid(geometryHolder, "prstGeom");
   const preset = geometry?.getAttribute("prst") ?? "";
   if (preset === "ellipse") element.style.borderRadius = "50%";
   else if (preset === "roundRect") {
@@ -256,18 +256,23 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
   const txBody = kid(sp, "txBody");
   // Empty placeholders of a slide never print: neither their prompt nor their fill.
   if (ph && txBody && isBlank(textBodyText(txBody))) return;
-  const style = kid(sp, "style");
+  // A placeholder looks like the one it inherits from where its own properties are silent.
+  const sources = [sp, layoutPh, masterPh].filter((e): e is Element => e !== null);
+  const withChild = (name: string) => sources.map((source) => kid(source, "spPr")).find((props) => kid(props, name)) ?? spPr;
+  const style = sources.map((source) => kid(source, "style")).find((e) => e !== null) ?? null;
   const { element, width, height } = placedBox(frame, t);
-  const preset = walk(spPr, "prstGeom")?.getAttribute("prst") ?? "";
+  const geometryHolder = withChild("prstGeom");
+  const lnHolder = withChild("ln");
+  const preset = walk(geometryHolder, "prstGeom")?.getAttribute("prst") ?? "";
   if (LINE_PRESETS.has(preset)) {
-    if (!kid(kid(spPr, "ln"), "noFill")) drawLine(element, lineColor(spPr, style, ctx), lineWidth(spPr));
+    if (!kid(kid(lnHolder, "ln"), "noFill")) drawLine(element, lineColor(lnHolder, style, ctx), lineWidth(lnHolder));
   } else {
-    if (!applyFill(element, spPr, ctx)) {
+    if (!sources.some((source) => applyFill(element, kid(source, "spPr"), ctx))) {
       const fillRef = kid(style, "fillRef");
       const color = numAttr(fillRef, "idx", 0) > 0 ? readColor(fillRef, ctx) : undefined;
       if (color) element.style.backgroundColor = color;
     }
-    applyOutlineAndGeometry(element, spPr, style, ctx, width, height);
+    applyOutlineAndGeometry(element, lnHolder, style, ctx, width, height, geometryHolder);
   }
   const fontColor = readColor(kid(style, "fontRef"), ctx);
   if (fontColor) element.style.color = fontColor;
@@ -362,7 +367,7 @@ function drawTable(frameElement: Element, tbl: Element, ctx: RenderContext, slid
     const height = ptAttr(tr, "h", 0) * t.sy;
     if (height > 0) row.style.height = `${css(height)}pt`;
     for (const [c, tc] of kids(tr, "tc").entries()) {
-      if (tc.getAttribute("hMerge") === "1" || tc.getAttribute("vMerge") === "1") continue;
+      if (boolAttr(tc, "hMerge") || boolAttr(tc, "vMerge")) continue;
       const cell = document.createElement("td");
       const span = numAttr(tc, "gridSpan", 1);
       const rows = numAttr(tc, "rowSpan", 1);

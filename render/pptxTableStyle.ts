@@ -2,7 +2,7 @@
 // table's regions (whole table, banded rows and columns, first and last rows and columns), which
 // a cell shows unless its own properties say otherwise.
 import { colorOf, type ColorScope, readColor } from "./pptxColor.ts";
-import { css, EMU_PER_PT, kid, numAttr, ptAttr } from "./pptxXml.ts";
+import { boolAttr, css, EMU_PER_PT, kid, numAttr, ptAttr } from "./pptxXml.ts";
 
 export type Side = "left" | "right" | "top" | "bottom";
 
@@ -25,7 +25,7 @@ export interface CellPlace {
   lastCol: number;
 }
 
-const onFlag = (tblPr: Element | null, name: string) => tblPr?.getAttribute(name) === "1" || tblPr?.getAttribute(name) === "true";
+const onFlag = (tblPr: Element | null, name: string) => boolAttr(tblPr, name) === true;
 
 /**
  * The regions that apply to a cell, lowest precedence first. Bands count from the first row (or

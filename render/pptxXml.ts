@@ -56,3 +56,11 @@ export function css(value: number): string {
   const rounded = Math.round(value * 1000) / 1000;
   return Object.is(rounded, -0) ? "0" : String(rounded);
 }
+
+/** An XML Schema boolean attribute: "1" or "true" is on, "0" or "false" off, else undefined. */
+export function boolAttr(element: Element | null | undefined, name: string): boolean | undefined {
+  const value = element?.getAttribute(name)?.trim();
+  if (value === "1" || value === "true") return true;
+  if (value === "0" || value === "false") return false;
+  return undefined;
+}

@@ -4,7 +4,7 @@
 // fonts) are plain functions; `drawTextBody` builds the elements.
 import { type ColorScope, readColor, schemeHex } from "./pptxColor.ts";
 import { pictureFor, type RenderContext } from "./pptxContext.ts";
-import { css, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
+import { boolAttr, css, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
 
 /** Size of a paragraph that nothing gives a size, in points. */
 export const DEFAULT_SIZE_PT = 18;
@@ -126,9 +126,9 @@ export function applyRunProperties(span: HTMLElement, props: Element | null, sta
   const size = numAttr(props, "sz");
   if (size !== undefined && size > 0) state.sizes.set(span, size / 100);
   const bold = props.getAttribute("b");
-  if (bold !== null) span.style.fontWeight = bold === "1" || bold === "true" ? "700" : "400";
+  if (bold !== null) span.style.fontWeight = boolAttr(props, "b") ? "700" : "400";
   const italic = props.getAttribute("i");
-  if (italic !== null) span.style.fontStyle = italic === "1" || italic === "true" ? "italic" : "normal";
+  if (italic !== null) span.style.fontStyle = boolAttr(props, "i") ? "italic" : "normal";
   const underline = props.getAttribute("u");
   const strike = props.getAttribute("strike");
   const lines = [underline && underline !== "none" ? "underline" : "", strike && strike !== "noStrike" ? "line-through" : ""].filter(Boolean);

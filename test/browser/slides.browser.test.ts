@@ -145,6 +145,23 @@ describe("placeholders and the list-style chain", () => {
     expect(slides()[0].textContent).not.toContain("masque");
   });
 
+  test("a placeholder silent about its look takes its layout placeholder's fill, outline and outline shape", async () => {
+    await draw({
+      layouts: [{
+        shapes: sp({
+          ph: 'type="title"', frame: xfrm(20, 20, 300, 60), body: paras(["T"]),
+          fill: `${solid("FFFF00")}<a:ln w="25400">${solid("FF0000")}</a:ln>`, geom: '<a:prstGeom prst="roundRect"><a:avLst/></a:prstGeom>',
+        }),
+      }],
+      slides: [{ shapes: sp({ ph: 'type="title"', body: paras(["Bandeau"]) }) + sp({ ph: 'type="title"', fill: solid("00FFFF"), body: paras(["Propre"]) }) }],
+    });
+    const [inherited, own] = Array.from(slides()[0].querySelectorAll<HTMLElement>(".sh"), (e) => getComputedStyle(e));
+    expect(inherited.backgroundColor).toBe("rgb(255, 255, 0)");
+    expect(inherited.borderTopColor).toBe("rgb(255, 0, 0)");
+    expect(pt(inherited.borderTopLeftRadius)).toBeCloseTo(60 * 0.16667, 1);
+    expect(own.backgroundColor).toBe("rgb(0, 255, 255)");
+  });
+
   test.each([
     ["no autofit", "<a:bodyPr/>", 44],
     ["fontScale 62.5 %", '<a:bodyPr><a:normAutofit fontScale="62500"/></a:bodyPr>', 27.5],

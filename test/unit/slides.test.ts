@@ -17,8 +17,8 @@ describe("colour modifiers", () => {
     ["accent 2, darker 50 %", "C0504D", [["lumMod", 0.5]], "#632523"],
     ["text 1 (black), lighter 50 %", "000000", [["lumMod", 0.5], ["lumOff", 0.5]], "#808080"],
     ["white, darker 15 %", "FFFFFF", [["lumMod", 0.85]], "#D9D9D9"],
-    ["text 1 (black), tint 75 %", "000000", [["tint", 0.75]], "#404040"],
-    ["a dark blue tinted 40 % is pale, not bright", "00215B", [["tint", 0.4]], "#99A6BD"],
+    ["text 1 (black), tint 75 %: the subtitle grey", "000000", [["tint", 0.75]], "#898989"],
+    ["a dark blue tinted 40 % is pale, not bright", "00215B", [["tint", 0.4]], "#CBCCD3"],
   ] as const)("%s", (_, hex, modifiers, expected) => {
     const got = channels(applyModifiers(hex, modifiers.map(([name, value]) => ({ name, value })))!);
     channels(expected).forEach((c, i) => expect(Math.abs(got[i] - c)).toBeLessThanOrEqual(2));
