@@ -176,38 +176,72 @@ function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, sty
 
 const SVG_NS = "http://www.w3.org/2000/svg";
 
+/** Line ends sized as presentation programs do: small, medium and large, in stroke widths. */
+const END_SIZES: Readonly<Record<string, number>> = { sm: 2, med: 3, lg: 5 };
+let markerCount = 0;
+
+/** An arrowhead or dot for a line end (`a:headEnd`, `a:tailEnd`), or undefined for none. */
+function lineEndMarker(svg: SVGElement, end: Element | null, color: string): string | undefined {
+  const type = end?.getAttribute("type");
+  if (!type || type === "none") return undefined;
+  const size = (name: string) => END_SIZES[end!.getAttribute(name) ?? "med"] ?? 3;
+  const marker = document.createElementNS(SVG_NS, "marker");
+  const id = `dl-end-${++markerCount}`;
+  marker.id = id;
+  for (const [name, value] of [
+    ["viewBox", "0 0 10 10"], ["refX", type === "oval" || type === "diamond" ? "5" : "9"], ["refY", "5"],
+    ["markerUnits", "strokeWidth"], ["markerWidth", String(size("len"))], ["markerHeight", String(size("w"))], ["orient", "auto-start-reverse"],
+  ]) marker.setAttribute(name, value);
+  const tip = document.createElementNS(SVG_NS, type === "oval" ? "circle" : "path");
+  if (type === "oval") for (const [name, value] of [["cx", "5"], ["cy", "5"], ["r", "5"]]) tip.setAttribute(name, value);
+  else tip.setAttribute("d", type === "diamond" ? "M5,0 L10,5 L5,10 L0,5 z" : "M0,0 L10,5 L0,10 z");
+  tip.setAttribute("fill", color);
+  marker.append(tip);
+  let defs = svg.querySelector("defs");
+  if (!defs) svg.prepend((defs = document.createElementNS(SVG_NS, "defs")));
+  defs.append(marker);
+  return `url(#${id})`;
+}
+
+interface LineLook {
+  color: string;
+  width: number;
+  preset?: string;
+  /** Where an elbow connector turns, as a fraction of its width. */
+  elbowAt?: number;
+  /** The outline (`a:ln`) with its line ends. */
+  ln?: Element | null;
+}
+
 /**
- * A line from the top-left to the bottom-right corner of the box (flips turn it): straight, or
- * for an elbow connector across, down at the middle (or its adjust value), and across again.
+ * A line from the top-left to the bottom-right corner of its box (flips turn it): straight, or
+ * for an elbow connector across, down at the middle (or its adjust value), and across again;
+ * with its arrowheads. Drawn in points over the box, so a box without height still shows it.
  */
-function drawLine(element: HTMLElement, color: string, width: number, preset = "", elbowAt?: number): void {
+function drawLine(element: HTMLElement, { color, width, preset = "", elbowAt, ln }: LineLook): void {
+  const w = parseFloat(element.style.width) || 0;
+  const h = parseFloat(element.style.height) || 0;
   const svg = document.createElementNS(SVG_NS, "svg");
-  svg.setAttribute("width", "100%");
-  svg.setAttribute("height", "100%");
+  const viewW = Math.max(w, 1);
+  const viewH = Math.max(h, 1);
+  svg.setAttribute("width", `${css(viewW)}pt`);
+  svg.setAttribute("height", `${css(viewH)}pt`);
+  svg.setAttribute("viewBox", `0 0 ${css(viewW)} ${css(viewH)}`);
   svg.setAttribute("style", "position:absolute;left:0;top:0;overflow:visible");
-  const width0 = parseFloat(element.style.width) === 0;
-  const height0 = parseFloat(element.style.height) === 0;
-  if (width0 || height0) {
-    // A box without width or height draws no drawing surface: its edge is the line.
-    element.style.setProperty(width0 ? "border-left" : "border-top", `${css(width)}pt solid ${color}`);
-    return;
-  }
-  let shape: SVGElement;
-  if (/^bentConnector[2-5]$/.test(preset)) {
-    // Drawn in a 100 × 100 space stretched over the box; the stroke keeps its width.
-    svg.setAttribute("viewBox", "0 0 100 100");
-    svg.setAttribute("preserveAspectRatio", "none");
-    shape = document.createElementNS(SVG_NS, "polyline");
-    const at = css(100 * (elbowAt ?? 0.5));
-    shape.setAttribute("points", preset === "bentConnector2" ? "0,0 100,0 100,100" : `0,0 ${at},0 ${at},100 100,100`);
-    shape.setAttribute("fill", "none");
-    shape.setAttribute("vector-effect", "non-scaling-stroke");
-  } else {
-    shape = document.createElementNS(SVG_NS, "line");
-    for (const [name, value] of [["x1", "0"], ["y1", "0"], ["x2", "100%"], ["y2", "100%"]]) shape.setAttribute(name, value);
-  }
+  const shape = document.createElementNS(SVG_NS, "polyline");
+  const at = css(w * (elbowAt ?? 0.5));
+  const points =
+    preset === "bentConnector2" && w && h ? `0,0 ${css(w)},0 ${css(w)},${css(h)}`
+    : /^bentConnector[345]$/.test(preset) && w && h ? `0,0 ${at},0 ${at},${css(h)} ${css(w)},${css(h)}`
+    : `0,0 ${css(w)},${css(h)}`;
+  shape.setAttribute("points", points);
+  shape.setAttribute("fill", "none");
   shape.setAttribute("stroke", color);
-  shape.setAttribute("stroke-width", `${css(width)}pt`);
+  shape.setAttribute("stroke-width", css(width));
+  const head = lineEndMarker(svg, kid(ln, "headEnd"), color);
+  const tail = lineEndMarker(svg, kid(ln, "tailEnd"), color);
+  if (head) shape.setAttribute("marker-start", head);
+  if (tail) shape.setAttribute("marker-end", tail);
   svg.append(shape);
   element.append(svg);
 }
@@ -228,7 +262,7 @@ function drawConnector(cxn: Element, ctx: RenderContext, slide: HTMLElement, t: 
   const { element } = placedBox(frame, t);
   const geometry = kid(spPr, "prstGeom");
   const adjust = guideValue(kid(kid(geometry, "avLst"), "gd")?.getAttribute("fmla"));
-  drawLine(element, lineColor(spPr, kid(cxn, "style"), ctx), lineWidth(spPr), geometry?.getAttribute("prst") ?? "", adjust);
+  drawLine(element, { color: lineColor(spPr, kid(cxn, "style"), ctx), width: lineWidth(spPr), preset: geometry?.getAttribute("prst") ?? "", elbowAt: adjust, ln: kid(spPr, "ln") });
   slide.append(element);
 }
 
@@ -265,7 +299,7 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
   const lnHolder = withChild("ln");
   const preset = walk(geometryHolder, "prstGeom")?.getAttribute("prst") ?? "";
   if (LINE_PRESETS.has(preset)) {
-    if (!kid(kid(lnHolder, "ln"), "noFill")) drawLine(element, lineColor(lnHolder, style, ctx), lineWidth(lnHolder));
+    if (!kid(kid(lnHolder, "ln"), "noFill")) drawLine(element, { color: lineColor(lnHolder, style, ctx), width: lineWidth(lnHolder), ln: kid(lnHolder, "ln") });
   } else {
     if (!sources.some((source) => applyFill(element, kid(source, "spPr"), ctx))) {
       const fillRef = kid(style, "fillRef");

@@ -273,6 +273,24 @@ describe("shapes", () => {
     expect(getComputedStyle(td("y")).borderLeftColor).toBe("rgb(0, 0, 255)");
   });
 
+  test.each([
+    ["a diagonal line", "straightConnector1", 200, 100, "0,0 200,100"],
+    ["a flat line", "line", 200, 0, "0,0 200,0"],
+    ["an elbow connector", "bentConnector3", 200, 100, "0,0 100,0 100,100 200,100"],
+  ])("connectors: %s runs corner to corner, with its arrowhead", async (_, prst, cx, cy, points) => {
+    const cxn =
+      `<p:cxnSp><p:nvCxnSpPr><p:cNvPr id="6" name="Trait"/><p:cNvCxnSpPr/><p:nvPr/></p:nvCxnSpPr><p:spPr>${xfrm(50, 50, cx, cy)}` +
+      `<a:prstGeom prst="${prst}"><a:avLst/></a:prstGeom><a:ln w="25400">${solid("FF0000")}<a:tailEnd type="triangle"/></a:ln></p:spPr></p:cxnSp>`;
+    await draw({ slides: [{ shapes: cxn }] });
+    const line = slides()[0].querySelector("polyline")!;
+    expect(line.getAttribute("points")).toBe(points);
+    expect(line.getAttribute("stroke")).toBe("#ff0000");
+    expect(line.getAttribute("stroke-width")).toBe("2");
+    expect(line.getAttribute("marker-end")).toMatch(/^url\(#/);
+    expect(line.getAttribute("marker-start")).toBeNull();
+    expect(boxOf(line).width).toBeGreaterThan(cx - 1);
+  });
+
   test("two charts and a diagram are counted in the one warning; a table is not", async () => {
     const result = await draw({ slides: [{ shapes: CHART + DIAGRAM }, { shapes: CHART }] });
     expect(result.warnings).toEqual(["3 graphique(s) ou SmartArt non repris"]);
