@@ -126,3 +126,45 @@ export function masterStyleName(placeholderType: string | null | undefined, isPl
   if (placeholderType === "dt" || placeholderType === "ftr" || placeholderType === "sldNum") return "otherStyle";
   return "bodyStyle";
 }
+
+/** One command of a custom outline, in the path's own coordinates (angles in degrees). */
+export type PathCommand =
+  | { op: "M" | "L" | "C" | "Q"; points: number[] }
+  | { op: "A"; wR: number; hR: number; stAng: number; swAng: number }
+  | { op: "Z" };
+
+const DEG = Math.PI / 180;
+
+/**
+ * SVG path data for custom outline commands scaled by (sx, sy) into the box. An arc starts at the
+ * current point, on the ellipse of radii wR, hR, at the start angle, and turns by the sweep.
+ */
+export function svgPathData(commands: readonly PathCommand[], sx: number, sy: number): string {
+  const parts: string[] = [];
+  let x = 0;
+  let y = 0;
+  for (const command of commands) {
+    if (command.op === "Z") {
+      parts.push("Z");
+      continue;
+    }
+    if (command.op === "A") {
+      const rx = command.wR * sx;
+      const ry = command.hR * sy;
+      const cx = x - rx * Math.cos(command.stAng * DEG);
+      const cy = y - ry * Math.sin(command.stAng * DEG);
+      const end = (command.stAng + command.swAng) * DEG;
+      x = cx + rx * Math.cos(end);
+      y = cy + ry * Math.sin(end);
+      const large = Math.abs(command.swAng) > 180 ? 1 : 0;
+      const sweep = command.swAng > 0 ? 1 : 0;
+      parts.push(`A${css(rx)} ${css(ry)} 0 ${large} ${sweep} ${css(x)} ${css(y)}`);
+      continue;
+    }
+    const scaled = command.points.map((v, i) => (i % 2 === 0 ? v * sx : v * sy));
+    x = scaled[scaled.length - 2];
+    y = scaled[scaled.length - 1];
+    parts.push(command.op + scaled.map(css).join(" "));
+  }
+  return parts.join(" ");
+}

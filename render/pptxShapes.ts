@@ -5,13 +5,14 @@ import { readColor } from "./pptxColor.ts";
 import { pictureFor, type RenderContext } from "./pptxContext.ts";
 import {
   childTransform, cropBox, type Frame, guideValue, LINE_PRESETS, placeFrame, placementCss, placeholderKind,
-  masterStyleName, PRESET_POLYGONS, roundRectRadius, type Transform,
+  masterStyleName, type PathCommand, PRESET_POLYGONS, roundRectRadius, svgPathData, type Transform,
 } from "./pptxGeometry.ts";
 import { boolAttr, css, EMU_PER_PT, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
 import { cellLook, findTableStyle } from "./pptxTableStyle.ts";
 import { isBlank } from "./space.ts";
 import { drawTextBody, textBodyText } from "./slideText.ts";
 
+const SVG_NS = "http://www.w3.org/2000/svg";
 const PRESENTATION_NS = "http://schemas.openxmlformats.org/presentationml/2006/main";
 const DEFAULT_LINE_EMU = 9525;
 
@@ -161,6 +162,82 @@ function outlineOf(spPr: Element | null, style: Element | null, ctx: RenderConte
   return color ? { color, width: 0.75 } : undefined;
 }
 
+/** A path of a custom outline: its commands and whether it is filled and stroked. */
+interface CustomPath {
+  commands: PathCommand[];
+  w: number;
+  h: number;
+  fill: boolean;
+  stroke: boolean;
+}
+
+const PATH_OPS: Readonly<Record<string, "M" | "L" | "C" | "Q">> = { moveTo: "M", lnTo: "L", cubicBezTo: "C", quadBezTo: "Q" };
+
+/**
+ * The paths of a custom outline (`a:custGeom`), or undefined when it has none or names its
+ * points by shape guides instead of numbers (the shape then prints as its box).
+ */
+export function readCustomGeometry(custGeom: Element | null): CustomPath[] | undefined {
+  const paths: CustomPath[] = [];
+  for (const path of kids(kid(custGeom, "pathLst"), "path")) {
+    const commands: PathCommand[] = [];
+    for (const child of Array.from(path.children)) {
+      if (child.localName === "close") commands.push({ op: "Z" });
+      else if (child.localName === "arcTo") {
+        const values = ["wR", "hR", "stAng", "swAng"].map((name) => Number(child.getAttribute(name)));
+        if (values.some((v) => !Number.isFinite(v))) return undefined;
+        commands.push({ op: "A", wR: values[0], hR: values[1], stAng: values[2] / 60000, swAng: values[3] / 60000 });
+      } else if (Object.hasOwn(PATH_OPS, child.localName)) {
+        const points = kids(child, "pt").flatMap((pt) => [Number(pt.getAttribute("x")), Number(pt.getAttribute("y"))]);
+        if (points.length === 0 || points.some((v) => !Number.isFinite(v))) return undefined;
+        commands.push({ op: PATH_OPS[child.localName], points });
+      }
+    }
+    if (commands.length === 0) continue;
+    paths.push({
+      commands,
+      w: numAttr(path, "w", 0),
+      h: numAttr(path, "h", 0),
+      fill: path.getAttribute("fill") !== "none",
+      stroke: boolAttr(path, "stroke") !== false,
+    });
+  }
+  return paths.length ? paths : undefined;
+}
+
+/** The path data of the custom outline's paths that `keep` selects, in CSS pixels of a w × h pt box. */
+function customPathData(paths: readonly CustomPath[], width: number, height: number, keep: (path: CustomPath) => boolean): string {
+  const px = 4 / 3;
+  return paths
+    .filter(keep)
+    .map((path) => svgPathData(path.commands, path.w ? (width * px) / path.w : px, path.h ? (height * px) / path.h : px))
+    .join(" ");
+}
+
+/**
+ * Draws a custom outline: the shape's fill is clipped to its filled paths and its outline is
+ * stroked along its stroked paths (inside the clip, like the box outlines).
+ */
+function applyCustomGeometry(element: HTMLElement, paths: readonly CustomPath[], outline: { color: string; width: number } | undefined, width: number, height: number): void {
+  const filled = customPathData(paths, width, height, (path) => path.fill);
+  if (filled) element.style.clipPath = `path("${filled}")`;
+  const stroked = customPathData(paths, width, height, (path) => path.stroke);
+  if (!outline || !stroked) return;
+  element.style.border = "none";
+  const svg = document.createElementNS(SVG_NS, "svg");
+  svg.setAttribute("width", "100%");
+  svg.setAttribute("height", "100%");
+  svg.setAttribute("style", "position:absolute;left:0;top:0;overflow:visible");
+  const path = document.createElementNS(SVG_NS, "path");
+  path.setAttribute("d", stroked);
+  path.setAttribute("fill", "none");
+  path.setAttribute("stroke", outline.color);
+  // Twice the width, since the clip keeps only the half inside the outline.
+  path.setAttribute("stroke-width", `${css(outline.width * 2)}pt`);
+  svg.append(path);
+  element.prepend(svg);
+}
+
 /** Gives the element its outline, drawn inside its box, and its preset outline (rounded corners or a clip path). */
 function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, style: Element | null, ctx: RenderContext, width: number, height: number, geometryHolder = spPr): void {
   const outline = outlineOf(spPr, style, ctx);
@@ -172,9 +249,11 @@ function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, sty
     const adjust = guideValue(kid(kid(geometry, "avLst"), "gd")?.getAttribute("fmla"));
     element.style.borderRadius = `${css(roundRectRadius(width, height, adjust))}pt`;
   } else if (Object.hasOwn(PRESET_POLYGONS, preset)) element.style.clipPath = `polygon(${PRESET_POLYGONS[preset]})`;
+  else {
+    const paths = readCustomGeometry(kid(geometryHolder, "custGeom"));
+    if (paths) applyCustomGeometry(element, paths, outline, width, height);
+  }
 }
-
-const SVG_NS = "http://www.w3.org/2000/svg";
 
 /** Line ends sized as presentation programs do: small, medium and large, in stroke widths. */
 const END_SIZES: Readonly<Record<string, number>> = { sm: 2, med: 3, lg: 5 };
@@ -295,7 +374,7 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
   const withChild = (name: string) => sources.map((source) => kid(source, "spPr")).find((props) => kid(props, name)) ?? spPr;
   const style = sources.map((source) => kid(source, "style")).find((e) => e !== null) ?? null;
   const { element, width, height } = placedBox(frame, t);
-  const geometryHolder = withChild("prstGeom");
+  const geometryHolder = kid(spPr, "custGeom") ? spPr : withChild("prstGeom");
   const lnHolder = withChild("ln");
   const preset = walk(geometryHolder, "prstGeom")?.getAttribute("prst") ?? "";
   if (LINE_PRESETS.has(preset)) {

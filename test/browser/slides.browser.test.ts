@@ -291,6 +291,20 @@ describe("shapes", () => {
     expect(boxOf(line).width).toBeGreaterThan(cx - 1);
   });
 
+  test("a freeform is clipped to its path and keeps its outline along it; guide-named points leave it a box", async () => {
+    const path = (pt: string) =>
+      `<a:custGeom><a:avLst/><a:gdLst/><a:pathLst><a:path w="100" h="100"><a:moveTo><a:pt x="50" y="0"/></a:moveTo>` +
+      `<a:lnTo><a:pt x="100" y="100"/></a:lnTo><a:lnTo><a:pt x="${pt}" y="100"/></a:lnTo><a:close/></a:path></a:pathLst></a:custGeom>`;
+    const look = `${solid("00FF00")}<a:ln w="12700">${solid("FF0000")}</a:ln>`;
+    await draw({ slides: [{ shapes: sp({ frame: xfrm(10, 10, 150, 75), geom: path("0"), fill: look }) + sp({ frame: xfrm(200, 10, 150, 75), geom: path("x1"), fill: look }) }] });
+    const [freeform, box] = Array.from(slides()[0].querySelectorAll<HTMLElement>(".sh"));
+    expect(freeform.style.clipPath).toBe('path("M 100 0 L 200 100 L 0 100 Z")');
+    expect(freeform.querySelector("path")!.getAttribute("stroke")).toBe("#ff0000");
+    expect(getComputedStyle(freeform).borderTopStyle).toBe("none");
+    expect(box.style.clipPath).toBe("");
+    expect(getComputedStyle(box).borderTopColor).toBe("rgb(255, 0, 0)");
+  });
+
   test("two charts and a diagram are counted in the one warning; a table is not", async () => {
     const result = await draw({ slides: [{ shapes: CHART + DIAGRAM }, { shapes: CHART }] });
     expect(result.warnings).toEqual(["3 graphique(s) ou SmartArt non repris"]);

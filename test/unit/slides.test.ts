@@ -1,7 +1,7 @@
 // The plain rules of slides: colours, numbering, bullets, geometry, package paths, picture sizes.
 import { describe, expect, test } from "vitest";
 import { applyModifiers, hexToHsl, hslToRgb } from "../../render/pptxColor.ts";
-import { childTransform, cropBox, IDENTITY, placeFrame, placeholderKind } from "../../render/pptxGeometry.ts";
+import { childTransform, cropBox, IDENTITY, placeFrame, placeholderKind, svgPathData } from "../../render/pptxGeometry.ts";
 import { relationshipsPath, resolveTarget } from "../../render/pptxPackage.ts";
 import { pictureSize, pictureTooLarge } from "../../render/pptxPicture.ts";
 import { blackPng } from "../fixtures/black-png.ts";
@@ -103,6 +103,18 @@ describe("geometry", () => {
 
   test("a crop that leaves nothing draws nothing", () => {
     expect(cropBox(60, 0, 40, 0)).toBeUndefined();
+  });
+
+  test("a custom outline scales into its box; an arc turns about the centre its start angle implies", () => {
+    const half = svgPathData(
+      [{ op: "M", points: [0, 0] }, { op: "L", points: [100, 0] }, { op: "A", wR: 50, hR: 50, stAng: -90, swAng: 180 }, { op: "L", points: [0, 100] }, { op: "Z" }],
+      2, 1,
+    );
+    expect(half).toBe("M0 0 L200 0 A100 50 0 0 1 200 100 L0 100 Z");
+    const curve = svgPathData([{ op: "M", points: [0, 10] }, { op: "C", points: [10, 0, 20, 0, 30, 10] }, { op: "Q", points: [40, 20, 50, 10] }], 0.5, 2);
+    expect(curve).toBe("M0 20 C5 0 10 0 15 20 Q20 40 25 20");
+    // Three quarters of a turn take the large arc.
+    expect(svgPathData([{ op: "M", points: [10, 0] }, { op: "A", wR: 10, hR: 10, stAng: 0, swAng: 270 }], 1, 1)).toBe("M10 0 A10 10 0 1 1 0 -10");
   });
 
   test.each([["ctrTitle", "title"], ["subTitle", "body"], [null, "body"], ["title", "title"], ["pic", "pic"]])("placeholder type %s matches as %s", (type, kind) => {
