@@ -95,6 +95,16 @@ export const PRESET_POLYGONS: Readonly<Record<string, string>> = {
   hexagon: "25% 0, 75% 0, 100% 50%, 75% 100%, 25% 100%, 0 50%",
   parallelogram: "25% 0, 100% 0, 75% 100%, 0 100%",
   trapezoid: "25% 0, 75% 0, 100% 100%, 0 100%",
+  // Further common presets, drawn with their default adjust values.
+  rtTriangle: "0 0, 100% 100%, 0 100%",
+  pentagon: "50% 0, 100% 38%, 81% 100%, 19% 100%, 0 38%",
+  octagon: "29% 0, 71% 0, 100% 29%, 100% 71%, 71% 100%, 29% 100%, 0 71%, 0 29%",
+  star5: "50% 0, 61% 35%, 98% 35%, 68% 57%, 79% 91%, 50% 70%, 21% 91%, 32% 57%, 2% 35%, 39% 35%",
+  plus: "25% 0, 75% 0, 75% 25%, 100% 25%, 100% 75%, 75% 75%, 75% 100%, 25% 100%, 25% 75%, 0 75%, 0 25%, 25% 25%",
+  upArrow: "25% 100%, 25% 40%, 0 40%, 50% 0, 100% 40%, 75% 40%, 75% 100%",
+  downArrow: "25% 0, 75% 0, 75% 60%, 100% 60%, 50% 100%, 0 60%, 25% 60%",
+  flowChartDecision: "50% 0, 100% 50%, 50% 100%, 0 50%",
+  snip1Rect: "0 0, 83% 0, 100% 17%, 100% 100%, 0 100%",
 };
 
 /** Presets that are a single line from one corner of the box to the other. */

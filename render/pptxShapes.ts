@@ -238,6 +238,23 @@ function applyCustomGeometry(element: HTMLElement, paths: readonly CustomPath[],
   element.prepend(svg);
 }
 
+/** Strokes a clip polygon's edges, so that a clipped shape keeps its outline all round. */
+function strokePolygon(element: HTMLElement, polygon: string, outline: { color: string; width: number }): void {
+  element.style.border = "none";
+  const svg = document.createElementNS(SVG_NS, "svg");
+  for (const [name, value] of [["width", "100%"], ["height", "100%"], ["viewBox", "0 0 100 100"], ["preserveAspectRatio", "none"]]) svg.setAttribute(name, value);
+  svg.setAttribute("style", "position:absolute;left:0;top:0");
+  const shape = document.createElementNS(SVG_NS, "polygon");
+  shape.setAttribute("points", polygon.split(",").map((point) => point.trim().split(/\s+/).map((v) => String(parseFloat(v))).join(",")).join(" "));
+  shape.setAttribute("fill", "none");
+  shape.setAttribute("stroke", outline.color);
+  // Twice the width, since the clip keeps only the half inside; the stroke keeps its width however the box is stretched.
+  shape.setAttribute("stroke-width", `${css(outline.width * 2)}pt`);
+  shape.setAttribute("vector-effect", "non-scaling-stroke");
+  svg.append(shape);
+  element.prepend(svg);
+}
+
 /** Gives the element its outline, drawn inside its box, and its preset outline (rounded corners or a clip path). */
 function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, style: Element | null, ctx: RenderContext, width: number, height: number, geometryHolder = spPr): void {
   const outline = outlineOf(spPr, style, ctx);
@@ -245,10 +262,14 @@ function applyOutlineAndGeometry(element: HTMLElement, spPr: Element | null, sty
   const geometry = kid(geometryHolder, "prstGeom");
   const preset = geometry?.getAttribute("prst") ?? "";
   if (preset === "ellipse") element.style.borderRadius = "50%";
-  else if (preset === "roundRect") {
+  else if (preset === "flowChartTerminator") element.style.borderRadius = `${css(Math.min(width, height) / 2)}pt`;
+  else if (preset === "roundRect" || preset === "flowChartAlternateProcess") {
     const adjust = guideValue(kid(kid(geometry, "avLst"), "gd")?.getAttribute("fmla"));
     element.style.borderRadius = `${css(roundRectRadius(width, height, adjust))}pt`;
-  } else if (Object.hasOwn(PRESET_POLYGONS, preset)) element.style.clipPath = `polygon(${PRESET_POLYGONS[preset]})`;
+  } else if (Object.hasOwn(PRESET_POLYGONS, preset)) {
+    element.style.clipPath = `polygon(${PRESET_POLYGONS[preset]})`;
+    if (outline) strokePolygon(element, PRESET_POLYGONS[preset], outline);
+  }
   else {
     const paths = readCustomGeometry(kid(geometryHolder, "custGeom"));
     if (paths) applyCustomGeometry(element, paths, outline, width, height);
