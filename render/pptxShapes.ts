@@ -413,7 +413,7 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
   const bodies = [masterPh, layoutPh].map((source) => walk(source, "txBody", "bodyPr")).filter((e): e is Element => !!e);
   const column = drawTextBody(txBody, listStylesFor(sp, ph, layoutPh, masterPh, inherited), ctx, element, { inheritedBodies: bodies, styleColor: fontColor });
   // Text reads the right way round in a mirrored shape, as presentation programs show it.
-  if (column && frame.flipH) column.style.transform = "scaleX(-1)";
+  if (column && frame.flipH) column.style.transform = `${column.style.transform} scaleX(-1)`.trim();
   slide.append(element);
 }
 

@@ -376,6 +376,13 @@ export function drawTextBody(
   column.style.justifyContent = anchor === "ctr" ? "center" : anchor === "b" ? "flex-end" : "flex-start";
   column.style.whiteSpace = bodyAttribute(bodies, "wrap") === "none" ? "pre" : "pre-wrap";
   if (reduction > 0) column.style.lineHeight = css(LINE_HEIGHT * (1 - reduction));
+  // Vertical text runs top to bottom ("vert", East Asian "eaVert"), or bottom to top ("vert270").
+  const vert = bodyAttribute(bodies, "vert");
+  if (vert === "vert" || vert === "eaVert" || vert === "wordArtVertRtl") column.style.writingMode = "vertical-rl";
+  else if (vert === "vert270") {
+    column.style.writingMode = "vertical-rl";
+    column.style.transform = "rotate(180deg)";
+  }
   const state: TextState = { ctx, scale, sizes: new WeakMap(), styleColor };
   const counters: BulletCounters = [];
   for (const p of kids(body, "p")) drawParagraph(p, listStyles, state, counters, column);

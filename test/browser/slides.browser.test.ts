@@ -396,6 +396,19 @@ describe("slide text", () => {
     check({ top: ps[0].top, bottom: ps[1].bottom }, shape);
   });
 
+  test.each([
+    ["vert", "vertical-rl", "none"],
+    ["vert270", "vertical-rl", "rotate(180deg)"],
+    ["horz", "horizontal-tb", "none"],
+  ])("vertical text %s", async (vert, mode, transform) => {
+    await draw({ slides: [{ shapes: sp({ frame: xfrm(10, 10, 60, 300), bodyPr: `<a:bodyPr vert="${vert}"/>`, body: paras(["Colonne de texte"]) }) }] });
+    const column = slides()[0].querySelector<HTMLElement>(".tx")!;
+    expect(getComputedStyle(column).writingMode).toBe(mode);
+    expect(column.style.transform || "none").toBe(transform);
+    const text = boxOf(withText("Colonne de texte"));
+    if (mode === "vertical-rl") expect(text.height).toBeGreaterThan(text.width);
+  });
+
   test("theme fonts, colours through the colour map, links as text", async () => {
     await draw({
       slides: [{
