@@ -139,8 +139,11 @@ export function colorOf(color: Element | null | undefined, scope: ColorScope): s
     case "schemeClr":
       hex = schemeHex(color.getAttribute("val") ?? "", scope);
       break;
-    case "prstClr":
-      return color.getAttribute("val") || undefined;
+    case "prstClr": {
+      // A colour name only: the value goes into CSS text (gradients), where anything else could add an address.
+      const name = color.getAttribute("val") ?? "";
+      return /^[a-z]{3,30}$/i.test(name) ? name : undefined;
+    }
     default:
       return undefined;
   }

@@ -321,6 +321,17 @@ describe("shapes", () => {
     expect(getComputedStyle(slides()[0])[property as "backgroundColor"]).toBe(expected);
   });
 
+  test("a preset colour name that is not a name paints nothing and adds nothing to the CSS", async () => {
+    await draw({
+      slides: [{
+        bg: '<p:bg><p:bgPr><a:gradFill><a:gsLst><a:gs pos="0"><a:prstClr val="red 0%), url(&quot;http://example.invalid/x.png&quot;), linear-gradient(red"/></a:gs><a:gs pos="100000"><a:prstClr val="blue"/></a:gs></a:gsLst></a:gradFill></p:bgPr></p:bg>',
+        shapes: "",
+      }],
+    });
+    expect(slides()[0].style.backgroundImage).not.toContain("url(");
+    expect(getComputedStyle(slides()[0]).backgroundImage).toMatch(/^linear-gradient\(/);
+  });
+
   test("a stretched picture background from the layout fills the slide", async () => {
     await draw({
       layouts: [{ bg: '<p:bg><p:bgPr><a:blipFill><a:blip r:embed="rIdB"/><a:stretch/></a:blipFill></p:bgPr></p:bg>', rels: { rIdB: "../media/fond.png" } }],
