@@ -4,7 +4,7 @@
 import { readColor } from "./pptxColor.ts";
 import { pictureFor, type RenderContext } from "./pptxContext.ts";
 import {
-  childTransform, cropBox, type Frame, guideValue, LINE_PRESETS, placeFrame, placementCss, placeholderKind,
+  childTransform, cropBox, type Frame, frameTransform, guideValue, LINE_PRESETS, placeFrame, placementCss, placeholderKind,
   masterStyleName, type PathCommand, PRESET_POLYGONS, roundRectRadius, svgPathData, type Transform,
 } from "./pptxGeometry.ts";
 import { boolAttr, css, EMU_PER_PT, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
@@ -453,7 +453,22 @@ function drawGroup(group: Element, ctx: RenderContext, slide: HTMLElement, t: Tr
     x: pt("off", "x"), y: pt("off", "y"), cx: pt("ext", "cx"), cy: pt("ext", "cy"),
     chX: pt("chOff", "x"), chY: pt("chOff", "y"), chCx: pt("chExt", "cx"), chCy: pt("chExt", "cy"),
   });
-  drawShapeTree(group, ctx, slide, inner, inherited, withPlaceholders);
+  const frame = readFrame(xfrm);
+  const turn = frame ? frameTransform(frame) : "";
+  if (!frame || !turn) {
+    drawShapeTree(group, ctx, slide, inner, inherited, withPlaceholders);
+    return;
+  }
+  // A turned or mirrored group turns its children together about the group's centre: they are
+  // drawn in slide coordinates inside a layer that covers the slide and is turned as a whole.
+  const box = placeFrame(frame, t);
+  const layer = document.createElement("div");
+  layer.className = "grp";
+  layer.style.cssText =
+    `position:absolute;left:0;top:0;width:100%;height:100%;` +
+    `transform-origin:${css(box.left + box.width / 2)}pt ${css(box.top + box.height / 2)}pt;transform:${turn}`;
+  drawShapeTree(group, ctx, layer, inner, inherited, withPlaceholders);
+  slide.append(layer);
 }
 
 /** The table frame's own `p:xfrm` (the graphic frame's, in the presentation namespace). */

@@ -227,6 +227,18 @@ describe("shapes", () => {
     expect(blue).toMatchObject({ left: expect.closeTo(200, 1), top: expect.closeTo(100, 1), width: expect.closeTo(100, 1), height: expect.closeTo(50, 1) });
   });
 
+  test("a group turned a quarter turns its children with it, about its own centre", async () => {
+    const group =
+      `<p:grpSp><p:nvGrpSpPr><p:cNvPr id="5" name="Groupe"/><p:cNvGrpSpPr/><p:nvPr/></p:nvGrpSpPr><p:grpSpPr><a:xfrm rot="5400000">` +
+      `<a:off x="${100 * 12700}" y="${100 * 12700}"/><a:ext cx="${200 * 12700}" cy="${100 * 12700}"/>` +
+      `<a:chOff x="0" y="0"/><a:chExt cx="${200 * 12700}" cy="${100 * 12700}"/></a:xfrm></p:grpSpPr>` +
+      sp({ frame: xfrm(0, 0, 200, 20), fill: solid("FF0000") }) + `</p:grpSp>`;
+    await draw({ slides: [{ shapes: group }] });
+    // The bar along the group's top edge now stands at its right, 20 pt wide and 200 pt high.
+    const bar = boxOf(slides()[0].querySelector(".sh")!);
+    expect(bar).toMatchObject({ left: expect.closeTo(230, 1), top: expect.closeTo(50, 1), width: expect.closeTo(20, 1), height: expect.closeTo(200, 1) });
+  });
+
   test("a table: columns from the grid, merged cells spanning, fills and borders from the cell properties", async () => {
     const cell = (text: string, attrs = "", tcPr = "<a:tcPr/>") => `<a:tc${attrs}><a:txBody><a:bodyPr/><a:lstStyle/>${paras([text])}</a:txBody>${tcPr}</a:tc>`;
     const line = (side: string) => `<a:${side} w="25400"><a:solidFill><a:srgbClr val="0000FF"/></a:solidFill></a:${side}>`;
