@@ -9,6 +9,9 @@ export interface Theme {
   colors: Record<string, string>;
   major: string;
   minor: string;
+  /** The theme's fill styles (`a:fillStyleLst`) and background fill styles (`a:bgFillStyleLst`). */
+  fills: Element[];
+  backgroundFills: Element[];
 }
 
 /** The master's colour map: bg1 → lt1, tx1 → dk1 and so on. */
@@ -20,7 +23,7 @@ export interface ColorModifier {
   value: number;
 }
 
-export const EMPTY_THEME: Theme = { colors: {}, major: "Calibri", minor: "Calibri" };
+export const EMPTY_THEME: Theme = { colors: {}, major: "Calibri", minor: "Calibri", fills: [], backgroundFills: [] };
 
 export function readTheme(doc: Document | undefined): Theme {
   if (!doc) return EMPTY_THEME;
@@ -32,7 +35,8 @@ export function readTheme(doc: Document | undefined): Theme {
     colors[child.localName] = value?.getAttribute("lastClr") || value?.getAttribute("val") || "000000";
   }
   const typeface = (name: string) => kid(first(name), "latin")?.getAttribute("typeface") || "Calibri";
-  return { colors, major: typeface("majorFont"), minor: typeface("minorFont") };
+  const list = (name: string) => Array.from(first(name)?.children ?? []);
+  return { colors, major: typeface("majorFont"), minor: typeface("minorFont"), fills: list("fillStyleLst"), backgroundFills: list("bgFillStyleLst") };
 }
 
 export function readColorMap(clrMap: Element | null | undefined): ColorMap {
@@ -109,10 +113,13 @@ export function applyModifiers(hex: string, modifiers: readonly ColorModifier[])
 export interface ColorScope {
   theme: Theme;
   clrMap: ColorMap;
+  /** What "phClr" stands for inside a theme style: the colour of the style reference. */
+  placeholderColor?: string;
 }
 
 /** A scheme colour name through the colour map, then the theme ("000000" when the theme lacks it). */
 export function schemeHex(name: string, scope: ColorScope): string {
+  if (name === "phClr" && scope.placeholderColor) return scope.placeholderColor;
   const mapped = Object.hasOwn(scope.clrMap, name) ? scope.clrMap[name] : name;
   return Object.hasOwn(scope.theme.colors, mapped) ? scope.theme.colors[mapped] : "000000";
 }

@@ -1,6 +1,6 @@
 // What drawing a slide needs besides its XML: the package, the theme and colour map, the picture
 // cache shared by every slide of the presentation, and the counts of what was left out.
-import type { ColorMap, Theme } from "./pptxColor.ts";
+import type { ColorMap, ColorScope, Theme } from "./pptxColor.ts";
 import { relatedPath, type SlidePackage } from "./pptxPackage.ts";
 import { pictureTooLarge, pictureType } from "./pptxPicture.ts";
 
@@ -11,7 +11,7 @@ export interface PictureCache {
   tooLarge: number;
 }
 
-export interface RenderContext {
+export interface RenderContext extends ColorScope {
   pkg: SlidePackage;
   theme: Theme;
   clrMap: ColorMap;

@@ -115,39 +115,61 @@ function gradientCss(grad: Element, ctx: RenderContext): string | undefined {
  */
 export function applyFill(element: HTMLElement, props: Element | null, ctx: RenderContext): boolean {
   if (!props) return false;
-  for (let child = props.firstElementChild; child; child = child.nextElementSibling) {
-    switch (child.localName) {
-      case "solidFill": {
-        const color = readColor(child, ctx);
-        if (color) element.style.backgroundColor = color;
-        return true;
-      }
-      case "gradFill": {
-        const gradient = gradientCss(child, ctx);
-        if (gradient) element.style.backgroundImage = gradient;
-        return true;
-      }
-      case "noFill":
-        return true;
-      case "blipFill": {
-        const blip = kid(child, "blip");
-        const url = blip && pictureFor(ctx, blip, relAttr(blip, "embed"));
-        if (url) coverPicture(element, url, kid(child, "stretch") !== null);
-        return true;
-      }
-      case "pattFill": {
-        // A hatch in the pattern's two colours stands for its many preset patterns.
-        const fg = readColor(kid(child, "fgClr"), ctx) ?? "#000";
-        const bg = readColor(kid(child, "bgClr"), ctx);
-        if (bg) element.style.backgroundColor = bg;
-        element.style.backgroundImage = `repeating-linear-gradient(45deg, ${fg} 0 1px, transparent 1px 5px)`;
-        return true;
-      }
-      case "grpFill":
-        return true;
+  for (let child = props.firstElementChild; child; child = child.nextElementSibling) if (paintFill(element, child, ctx)) return true;
+  return false;
+}
+
+/** Paints one fill element; false when the element is no fill. */
+function paintFill(element: HTMLElement, fill: Element, ctx: RenderContext): boolean {
+  switch (fill.localName) {
+    case "solidFill": {
+      const color = readColor(fill, ctx);
+      if (color) element.style.backgroundColor = color;
+      return true;
+    }
+    case "gradFill": {
+      const gradient = gradientCss(fill, ctx);
+      if (gradient) element.style.backgroundImage = gradient;
+      return true;
+    }
+    case "noFill":
+    case "grpFill":
+      return true;
+    case "blipFill": {
+      const blip = kid(fill, "blip");
+      const url = blip && pictureFor(ctx, blip, relAttr(blip, "embed"));
+      if (url) coverPicture(element, url, kid(fill, "stretch") !== null);
+      return true;
+    }
+    case "pattFill": {
+      // A hatch in the pattern's two colours stands for its many preset patterns.
+      const fg = readColor(kid(fill, "fgClr"), ctx);
+      const bg = readColor(kid(fill, "bgClr"), ctx);
+      if (bg) element.style.backgroundColor = bg;
+      // Half and half, as most patterns are about that share of each colour.
+      if (fg) element.style.backgroundImage = `repeating-linear-gradient(45deg, ${fg} 0 1.5pt, transparent 1.5pt 3pt)`;
+      return true;
     }
   }
   return false;
+}
+
+/**
+ * Paints a style's fill reference (`a:fillRef`, or `a:bgRef` for backgrounds): the theme's fill
+ * style of that index drawn in the reference's colour (the style's placeholder colour), or the
+ * colour alone when the theme has no such style. Answers whether anything was painted.
+ */
+export function paintFillReference(element: HTMLElement, ref: Element | null, ctx: RenderContext): boolean {
+  const idx = numAttr(ref, "idx", 0);
+  if (!ref || idx <= 0) return false;
+  const color = readColor(ref, ctx);
+  const styles = idx >= 1001 ? ctx.theme.backgroundFills : ctx.theme.fills;
+  const style = styles[(idx >= 1001 ? idx - 1001 : idx - 1)];
+  const hex = color && /^#[0-9a-f]{6}$/i.test(color) ? color.slice(1) : undefined;
+  if (style && paintFill(element, style, { ...ctx, placeholderColor: hex })) return true;
+  if (!color) return false;
+  element.style.backgroundColor = color;
+  return true;
 }
 
 /** The outline colour and width of a shape: its `a:ln`, else its style's line reference when it has no `a:ln`. */
@@ -402,9 +424,7 @@ function drawShape(sp: Element, ctx: RenderContext, slide: HTMLElement, t: Trans
     if (!kid(kid(lnHolder, "ln"), "noFill")) drawLine(element, { color: lineColor(lnHolder, style, ctx), width: lineWidth(lnHolder), ln: kid(lnHolder, "ln") });
   } else {
     if (!sources.some((source) => applyFill(element, kid(source, "spPr"), ctx))) {
-      const fillRef = kid(style, "fillRef");
-      const color = numAttr(fillRef, "idx", 0) > 0 ? readColor(fillRef, ctx) : undefined;
-      if (color) element.style.backgroundColor = color;
+      paintFillReference(element, kid(style, "fillRef"), ctx);
     }
     applyOutlineAndGeometry(element, lnHolder, style, ctx, width, height, geometryHolder);
   }
@@ -599,7 +619,7 @@ export function paintBackground(slide: HTMLElement, roots: readonly (Element | n
     }
     const bgRef = kid(bg, "bgRef");
     if (bgRef) {
-      slide.style.backgroundColor = readColor(bgRef, ctx) ?? "#fff";
+      if (!paintFillReference(slide, bgRef, ctx)) slide.style.backgroundColor = readColor(bgRef, ctx) ?? "#fff";
       return;
     }
   }

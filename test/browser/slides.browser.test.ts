@@ -189,6 +189,12 @@ describe("shapes", () => {
     expect(getComputedStyle(withText("x")).color).toBe("rgb(255, 255, 255)");
   });
 
+  test("a style fill of index 2 is the theme's second fill style, its placeholder colour the reference's", async () => {
+    await draw({ slides: [{ shapes: sp({ frame: xfrm(10, 10, 100, 50), style: fillRef(2), body: paras(["x"]) }) }] });
+    const shape = slides()[0].querySelector<HTMLElement>(".sh")!;
+    expect(getComputedStyle(shape).backgroundImage).toBe("linear-gradient(90deg, rgb(255, 255, 255) 0%, rgb(192, 80, 77) 100%)");
+  });
+
   test("an empty body placeholder prints nothing, not even its fill; a filled text box without text does", async () => {
     await draw({
       slides: [{
@@ -326,6 +332,7 @@ describe("shapes", () => {
 
   test.each([
     ["a gradient on the slide", { slides: [{ bg: '<p:bg><p:bgPr><a:gradFill><a:gsLst><a:gs pos="100000"><a:srgbClr val="0000FF"/></a:gs><a:gs pos="0"><a:srgbClr val="FF0000"/></a:gs></a:gsLst><a:lin ang="0"/></a:gradFill></p:bgPr></p:bg>', shapes: "" }] }, "backgroundImage", "linear-gradient(90deg, rgb(255, 0, 0) 0%, rgb(0, 0, 255) 100%)"],
+    ["the theme's background gradient through bgRef 1002", { masterBg: '<p:bg><p:bgRef idx="1002"><a:schemeClr val="accent2"/></p:bgRef></p:bg>', slides: [{ shapes: "" }] }, "backgroundImage", "linear-gradient(rgb(192, 80, 77) 0%, rgb(0, 0, 0) 100%)"],
     ["a colour on the master through bgRef", { masterBg: '<p:bg><p:bgRef idx="1001"><a:schemeClr val="accent1"/></p:bgRef></p:bg>', slides: [{ shapes: "" }] }, "backgroundColor", "rgb(79, 129, 189)"],
     ["a layout without background leaves the master's", { masterBg: `<p:bg><p:bgPr>${solid("00FF00")}</p:bgPr></p:bg>`, layouts: [{ bg: "<p:bg/>" }], slides: [{ shapes: "" }] }, "backgroundColor", "rgb(0, 255, 0)"],
   ])("background: %s", async (_, spec, property, expected) => {
