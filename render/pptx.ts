@@ -8,7 +8,7 @@ import {
   NO_PRESENTATION, openSlidePackage, type Part, relatedContaining, relatedOfType, relatedPath, type SlidePackage,
 } from "./pptxPackage.ts";
 import { drawShapeTree, type Inherited, paintBackground } from "./pptxShapes.ts";
-import { boolAttr, css, kid, kids, ptAttr, relAttr, walk } from "./pptxXml.ts";
+import { boolAttr, css, kid, kids, numAttr, ptAttr, relAttr, walk } from "./pptxXml.ts";
 import { printPages, resetPrintRoot, setPageStyle } from "./print.ts";
 
 export const DEFAULT_SLIDE_EMU = { cx: 9144000, cy: 6858000 };
@@ -64,7 +64,7 @@ function tableStylesOf(pkg: SlidePackage): Element | null {
 const hidesMasterShapes = (root: Element | null | undefined) => boolAttr(root, "showMasterSp") === false;
 
 /** Draws one slide into a new slide element; answers it with the count of graphics left out. */
-export function drawSlide(pkg: SlidePackage, slide: Part, pictures: PictureCache): { element: HTMLElement; skipped: number } {
+export function drawSlide(pkg: SlidePackage, slide: Part, pictures: PictureCache, slideNumber?: number): { element: HTMLElement; skipped: number } {
   const layout = relatedOfType(pkg, slide, "slideLayout") ?? relatedContaining(pkg, slide, "slideLayout");
   const master = layout && relatedContaining(pkg, layout, "slideMaster");
   const theme = master && relatedContaining(pkg, master, "theme");
@@ -77,6 +77,7 @@ export function drawSlide(pkg: SlidePackage, slide: Part, pictures: PictureCache
     clrMap: readColorMap(kid(masterRoot, "clrMap")),
     pictures,
     tableStyles: tableStylesOf(pkg),
+    slideNumber,
     skipped: 0,
   };
   const element = document.createElement("div");
@@ -128,6 +129,7 @@ export async function pptxToPdf(bytes: Uint8Array, jobName: string, progress?: (
   const root = resetPrintRoot();
   setPageStyle(paper, slideCss(width, height));
   const pictures = newPictureCache();
+  const firstNumber = numAttr(presentation.doc.documentElement, "firstSlideNum", 1);
   try {
     let skipped = 0;
     let drawn = 0;
@@ -137,7 +139,7 @@ export async function pptxToPdf(bytes: Uint8Array, jobName: string, progress?: (
       const path = relatedPath(presentation, slideIds[i]);
       const slide = path ? pkg.part(path) : undefined;
       if (!slide || boolAttr(slide.doc.documentElement, "show") === false) continue;
-      const drawnSlide = drawSlide(pkg, slide, pictures);
+      const drawnSlide = drawSlide(pkg, slide, pictures, firstNumber + i);
       skipped += drawnSlide.skipped;
       root.append(drawnSlide.element);
       drawn++;

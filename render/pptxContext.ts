@@ -18,6 +18,8 @@ export interface RenderContext extends ColorScope {
   pictures: PictureCache;
   /** The presentation's table styles (`a:tblStyleLst`), if it has any. */
   tableStyles: Element | null;
+  /** The slide's number as a slide number field shows it (hidden slides count). */
+  slideNumber?: number;
   /** Charts, diagrams and other embedded graphics of this slide that were not drawn. */
   skipped: number;
 }

@@ -248,7 +248,9 @@ function runSpan(run: Element, state: TextState): HTMLElement {
     span.style.color = "#" + schemeHex("hlink", state.ctx);
     if (!span.style.textDecoration) span.style.textDecoration = "underline";
   }
-  span.textContent = kids(run, "t").map((t) => t.textContent ?? "").join("");
+  // A slide number field shows this slide's number; its stored text is the number when it was saved.
+  const slideNumber = run.localName === "fld" && run.getAttribute("type") === "slidenum" ? state.ctx.slideNumber : undefined;
+  span.textContent = slideNumber !== undefined ? String(slideNumber) : kids(run, "t").map((t) => t.textContent ?? "").join("");
   return span;
 }
 

@@ -439,6 +439,13 @@ describe("slide text", () => {
     if (mode === "vertical-rl") expect(text.height).toBeGreaterThan(text.width);
   });
 
+  test("a slide number field shows the slide's own number, hidden slides counted; other fields their stored text", async () => {
+    const fields = `<a:p><a:fld id="{1}" type="slidenum"><a:rPr lang="fr-FR"/><a:t>‹#›</a:t></a:fld><a:r><a:t> / </a:t></a:r><a:fld id="{2}" type="datetime1"><a:t>23/12/2026</a:t></a:fld></a:p>`;
+    const slide = { shapes: sp({ frame: xfrm(10, 10, 300, 40), body: fields }) };
+    await draw({ slides: [slide, { ...slide, attrs: 'show="0"' }, slide] });
+    expect(slides().map((s) => s.textContent)).toEqual(["1 / 23/12/2026", "3 / 23/12/2026"]);
+  });
+
   test("theme fonts, colours through the colour map, links as text", async () => {
     await draw({
       slides: [{
