@@ -1,6 +1,6 @@
 // The shapes of a slide: shape trees of master, layout and slide with placeholder matching,
-// groups, fills, outlines and preset outlines, pictures, lines, tables and backgrounds, each an
-// absolutely positioned element of the slide.
+// groups, shapes, pictures, connectors, tables and backgrounds, each an absolutely positioned
+// element of the slide (their fills and outlines are drawn by pptxLook).
 import { readColor } from "./pptxColor.ts";
 import { pictureFor, type RenderContext } from "./pptxContext.ts";
 import {
@@ -55,8 +55,8 @@ export function matchPlaceholder(tree: Element | null, ph: Element | null, byInd
   const shapes = kids(tree, "sp");
   const idx = ph.getAttribute("idx");
   if (idx !== null && byIndex) {
-    const byIndex = shapes.find((sp) => placeholderOf(sp)?.getAttribute("idx") === idx);
-    if (byIndex) return byIndex;
+    const found = shapes.find((sp) => placeholderOf(sp)?.getAttribute("idx") === idx);
+    if (found) return found;
   }
   const kind = placeholderKind(ph.getAttribute("type"));
   return shapes.find((sp) => {
