@@ -43,3 +43,4 @@ add(["ppt"], async () => (await import("../render/ppt.ts")).pptToPdf);
 add(["odt"], async () => (await import("../render/odt.ts")).odtToPdf);
 add(["odp"], async () => (await import("../render/odp.ts")).odpToPdf);
 add(["xlsx", "xlsm", "xls", "xlsb", "ods", "csv"], async () => (await import("../render/sheet.ts")).sheetToPdf, "kind");
+add(["pptx", "pptm", "ppsx"], async () => (await import("../render/pptx.ts")).pptxToPdf, "report");
