@@ -41,7 +41,7 @@ describe("translate", () => {
     { lang: "fr", key: "Convertir ({n})", values: { n: 3 }, expected: "Convertir (3)" },
     { lang: "fr", key: "Retirer {name}", values: undefined, expected: "Retirer {name}" },
     { lang: "en", key: "Retirer {name}", values: undefined, expected: "Remove {name}" },
-    { lang: "en", key: "{n} PDF : {groups}", values: { n: 2 }, expected: "2 PDF: {groups}" },
+    { lang: "en", key: "{n} PDF : {groups}", values: { n: 2 }, expected: "2 PDFs: {groups}" },
     { lang: "zh", key: "{n} PDF : {groups}", values: { groups: "1-3 ; 4", n: 2 }, expected: "2 个 PDF：1-3 ; 4" },
     // Values are written as they are, even when they look like replacement patterns.
     { lang: "en", key: "Retirer {name}", values: { name: "$&$1.docx" }, expected: "Remove $&$1.docx" },
@@ -98,7 +98,7 @@ describe("translateMessage", () => {
     { lang: "en", message: "3 page(s) en cours", expected: "3 page(s) in progress" },
     { lang: "en", message: "3 pages en cours", expected: "3 pages en cours" },
     // Each placeholder takes the shortest run that lets the whole message match.
-    { lang: "en", message: "2 PDF : 1-3 : x", expected: "2 PDF: 1-3 : x" },
+    { lang: "en", message: "2 PDF : 1-3 : x", expected: "2 PDFs: 1-3 : x" },
     { lang: "en", message: "rapport.docx · prêt", expected: "rapport.docx · ready" },
     { lang: "en", message: "ligne 1\nligne 2 · prêt", expected: "ligne 1\nligne 2 · ready" },
     // A placeholder stands for a non-empty run.
