@@ -15,6 +15,7 @@ import "./guide.ts";
 import "../pdf/reader.ts";
 import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
+import "../scan/scanner.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.
