@@ -68,17 +68,26 @@ function cornerHandles(crop: CropRecord, box: HTMLElement, outline: SVGElement):
   return quad.map((corner, i) => {
     const handle = el("button", { type: "button", class: "crop-handle", "aria-label": translate("Coin {n}", { n: i + 1 }) });
     placeHandle(handle, corner);
+    // The pointer being dragged; capture keeps its moves coming when it leaves the handle.
+    let dragging: number | null = null;
     handle.addEventListener("pointerdown", (event) => {
       event.preventDefault();
-      handle.setPointerCapture(event.pointerId);
+      dragging = event.pointerId;
+      try {
+        handle.setPointerCapture(event.pointerId);
+      } catch {
+        /* a pointer the platform does not track: moves still arrive while over the handle */
+      }
     });
     handle.addEventListener("pointermove", (event) => {
-      if (!handle.hasPointerCapture(event.pointerId)) return;
+      if (dragging !== event.pointerId) return;
       quad[i] = pointerFraction(box.getBoundingClientRect(), event.clientX, event.clientY);
-      placeHandle(handle, quad[i]!);
+      placeHandle(handle, quad[i]);
       outline.setAttribute("points", outlinePoints(quad));
     });
     const release = (event: PointerEvent) => {
+      if (dragging !== event.pointerId) return;
+      dragging = null;
       if (handle.hasPointerCapture(event.pointerId)) handle.releasePointerCapture(event.pointerId);
     };
     handle.addEventListener("pointerup", release);
