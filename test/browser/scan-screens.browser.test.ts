@@ -487,14 +487,23 @@ describe("the camera's fallbacks", () => {
       expect(q(".cam-auto")!.textContent).toBe("Auto : non");
       await vi.waitFor(() => expect(q<HTMLVideoElement>("video")!.videoWidth).toBe(640));
 
-      // The shutter with no sheet seen: a page without quad, found again in the full frame.
+      // The shutter before the live detection saw the sheet: a page without quad, the sheet
+      // then found in the full frame. The loop is held so that it cannot see the sheet first.
+      const cam = scan().cam!;
+      clearTimeout(cam.timer!);
+      cam.timer = null;
+      expect(cam.quad).toBeNull();
+      const sheet = await createImageBitmap(await sheetPhoto(5, 640, 480));
+      ctx.drawImage(sheet, 0, 0);
+      await new Promise((r) => setTimeout(r, 400));
       buttonNamed("Prendre la photo").click();
       await vi.waitFor(() => expect(scan().pages).toHaveLength(1));
       expect(scan().pages[0].quad).toBeNull();
+      await settled();
+      expect(scan().pages[0].out!.detected).toBe(true);
       expect(q(".cam-count")!.textContent).toBe("1 page(s)");
       onBack();
       expect(appState.view).toBe("scan");
-      await settled();
     } finally {
       clearInterval(tick);
     }
