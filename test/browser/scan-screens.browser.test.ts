@@ -7,6 +7,7 @@ import { appState, resetState } from "../../app/state.ts";
 import { render } from "../../app/render.ts";
 import { onBack } from "../../app/back.ts";
 import { onScanned } from "../../app/bridge.ts";
+import { handlePicked } from "../../app/queue.ts";
 import { initPlatform, scannerAvailable } from "../../app/platform.ts";
 import "../../app/home.ts";
 import "../../scan/scanner.ts";
@@ -507,5 +508,50 @@ describe("the camera's fallbacks", () => {
     } finally {
       clearInterval(tick);
     }
+  });
+});
+
+describe("bad input", () => {
+  test("a 40-megapixel photo of a blank wall is kept whole, reduced to 2000 pixels", async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 7304;
+    canvas.height = 5478;
+    const ctx = canvas.getContext("2d")!;
+    const wall = ctx.createLinearGradient(0, 0, 7304, 5478);
+    wall.addColorStop(0, "#d9d4c8");
+    wall.addColorStop(1, "#bdb6a8");
+    ctx.fillStyle = wall;
+    ctx.fillRect(0, 0, 7304, 5478);
+    const photo = await encode(canvas, "image/jpeg");
+    canvas.width = canvas.height = 0;
+    await addPhotoPage(photo);
+    const page = scan().pages[0];
+    expect(page.error).toBe("");
+    expect(page.out!.detected).toBe(false);
+    expect(isFullQuad(page.out!.quad)).toBe(true);
+    expect([page.out!.width, page.out!.height]).toEqual([2000, 1500]);
+  });
+
+  test("twenty photos picked at once, one broken: every page kept in order, the page keeps answering", async () => {
+    const good = new Uint8Array(await (await sheetPhoto(4, 600, 450)).arrayBuffer());
+    const files = Array.from({ length: 20 }, (_, i) => {
+      const bytes = i === 7 ? new Uint8Array([1, 2, 3]) : good;
+      return { name: `p${i + 1}.png`, size: bytes.length, bytes };
+    });
+    let last = performance.now();
+    let longest = 0;
+    const beat = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 20);
+    appState.view = "scan";
+    await handlePicked(files, "scan");
+    clearInterval(beat);
+    expect(scan().pages).toHaveLength(20);
+    expect(scan().pages.map((p) => p.error)).toEqual(Array.from({ length: 20 }, (_, i) => (i === 7 ? "Image illisible" : "")));
+    expect(buttonNamed("Créer le PDF (19 pages)").disabled).toBe(false);
+    // One page at a time: the longest stretch without a turn of the event loop is one page's work.
+    expect(longest).toBeLessThan(1500);
   });
 });
