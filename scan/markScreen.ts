@@ -155,7 +155,7 @@ export function markStage(record: MarkRecord, setup: (parts: StageParts) => (() 
   return stage;
 }
 
-/** The placed signatures' images, each loaded once per page of the page's life. */
+/** The placed signatures' images, each loaded once for the page's life. */
 const sigImages = new Map<string, HTMLImageElement>();
 
 function signatureImage(src: string, onLoad: () => void): HTMLImageElement | null {
