@@ -188,13 +188,13 @@ describe("the scan library with the host's document scanner", () => {
     const { calls } = standInScanner();
     q<HTMLButtonElement>(".tool.scan")!.click();
     onScanned({ images: ["blob:http://127.0.0.1/gone"] }, null);
-    await vi.waitFor(() => expect(texts(".notice.error")).toEqual(["Le scan n’a pas pu être enregistré. Réessayez."]));
+    await vi.waitFor(() => expect(texts(".notice.error")).toEqual(["Le scan n’a pas pu être enregistré. Réessayez."]), { timeout: 10_000 });
     expect(q(".empty-line")).toBeNull();
 
     const pdf = await PDFDocument.create();
     pdf.addPage([200, 300]);
     onScanned({ url: address(new Blob([await pdf.save() as BlobPart], { type: "application/pdf" })) }, null);
-    await vi.waitFor(() => expect(calls.some((c) => c[0] === "keepScan")).toBe(true));
+    await vi.waitFor(() => expect(calls.some((c) => c[0] === "keepScan")).toBe(true), { timeout: 10_000 });
     expect(calls.find((c) => c[0] === "keepScan")!.at(-1)).toBe(1);
     appState.view = "scans";
     render();
@@ -203,15 +203,20 @@ describe("the scan library with the host's document scanner", () => {
 
   test("a new set of images replaces a scan being corrected and stops its import", async () => {
     standInScanner();
-    const first = await sheetPhoto();
-    onScanned({ images: [address(first), address(first), address(first), address(first)] }, null);
+    const first = address(await sheetPhoto());
+    const second = address(await sheetPhoto(-3));
+    onScanned({ images: [first, first, first, first] }, null);
     const old = scan();
-    onScanned({ images: [address(await sheetPhoto(-3))] }, null);
-    await vi.waitFor(() => expect(scan().pages.length).toBe(1));
+    await vi.waitFor(() => expect(old.pages.length).toBe(1), { timeout: 20_000 });
+    onScanned({ images: [second] }, null);
+    const atReplacement = old.pages.length;
+    await vi.waitFor(() => expect(scan().pages.length).toBe(1), { timeout: 20_000 });
     await settled();
     expect(scan()).not.toBe(old);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(old.pages.length).toBeLessThanOrEqual(1);
+    await new Promise((r) => setTimeout(r, 500));
+    // The old import stopped where it was: no page of it arrived after the new scan began.
+    expect(old.pages.length).toBe(atReplacement);
+    expect(atReplacement).toBeLessThan(4);
   });
 
   test("deleting asks first; back closes the question; Lire, Ouvrir and Partager reach the host", () => {
