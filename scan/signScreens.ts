@@ -74,8 +74,9 @@ interface PadScreen {
 let shownPad: PadScreen | null = null;
 
 function padPoint(pad: HTMLCanvasElement, event: PointerEvent): [number, number] {
+  // Positions inside the pad's border, where its pixels are.
   const box = pad.getBoundingClientRect();
-  return [(event.clientX - box.left) * PAD_SCALE, (event.clientY - box.top) * PAD_SCALE];
+  return [(event.clientX - box.left - pad.clientLeft) * PAD_SCALE, (event.clientY - box.top - pad.clientTop) * PAD_SCALE];
 }
 
 function inkContext(pad: HTMLCanvasElement): CanvasRenderingContext2D {
@@ -114,6 +115,25 @@ function inkOnPad(pad: HTMLCanvasElement): void {
   });
 }
 
+/** Gives the pad twice as many pixels as it shows, keeping what was drawn. */
+function sizePad(pad: HTMLCanvasElement): void {
+  const width = Math.max(1, Math.round(pad.clientWidth * PAD_SCALE));
+  const height = Math.max(1, Math.round(pad.clientHeight * PAD_SCALE));
+  if (pad.width === width && pad.height === height) return;
+  const before = pad.width > 1 && pad.height > 1 ? copyOf(pad) : null;
+  pad.width = width;
+  pad.height = height;
+  if (before) pad.getContext("2d")!.drawImage(before, 0, 0, width, height);
+}
+
+function copyOf(canvas: HTMLCanvasElement): HTMLCanvasElement {
+  const copy = document.createElement("canvas");
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  copy.getContext("2d")!.drawImage(canvas, 0, 0);
+  return copy;
+}
+
 function buildPad(): PadScreen {
   const list = loadSignatures();
   const name = el("input", {
@@ -128,8 +148,10 @@ function buildPad(): PadScreen {
   const message = el("p", { class: "sig-message", role: "status" });
   inkOnPad(pad);
   requestAnimationFrame(() => {
-    pad.width = Math.max(1, Math.round(pad.clientWidth * PAD_SCALE));
-    pad.height = Math.max(1, Math.round(pad.clientHeight * PAD_SCALE));
+    sizePad(pad);
+    // A turned phone or a resized window changes the pad's width: the ink is carried over, scaled.
+    const watcher = new ResizeObserver(() => (pad.isConnected ? sizePad(pad) : watcher.disconnect()));
+    watcher.observe(pad);
   });
   const save = () => {
     const image = signaturePng(pad);

@@ -373,6 +373,23 @@ describe("signing a scanned page", () => {
     expect([r, g, b]).toEqual([0x10, 0x23, 0x5a]);
   });
 
+  test("a pad that changes width keeps its ink, scaled to its new pixels", async () => {
+    startSigning("scanSign");
+    const pad = q<HTMLCanvasElement>(".sign-pad")!;
+    await vi.waitFor(() => expect(pad.width).toBe(Math.round(pad.clientWidth * 2)));
+    await gesture("mouse", line(pointOn(pad, 0.1, 0.5), pointOn(pad, 0.9, 0.5)));
+    // The ink lies under the pointer: the pad's dashed border does not shift it.
+    const row = pad.clientTop + pad.clientHeight / 2;
+    expect(rgbAt(pad, 0.5, (row - pad.clientTop) / pad.clientHeight)[3]).toBeGreaterThan(200);
+    expect(rgbAt(pad, 0.5, (row - pad.clientTop + 2.5) / pad.clientHeight)[3]).toBe(0);
+    pad.style.width = "200px";
+    await vi.waitFor(() => expect(pad.width).toBe(Math.round(pad.clientWidth * 2)));
+    expect(pad.clientWidth).toBeLessThan(200);
+    const ink = (fx: number) => rgbAt(pad, fx, 0.5)[3];
+    expect([ink(0.2), ink(0.5), ink(0.8)].every((a) => a > 200)).toBe(true);
+    expect(ink(0.97)).toBe(0);
+  });
+
   test("deleting the chosen signature asks first, clears the choice, and signing then asks to choose again", async () => {
     const page = await scanWithPage();
     const [ana, bea] = store("Ana", "Béa");
