@@ -17,6 +17,9 @@ import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
 import "../tools/officeEditor.ts";
 import "../scan/scanner.ts";
+import "../scan/markScreen.ts";
+import "../scan/signPlaceScreen.ts";
+import "../scan/sigPhotoScreen.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.
