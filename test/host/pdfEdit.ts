@@ -1,0 +1,152 @@
+// Reading edited PDFs back with poppler and qpdf: words with their boxes on the displayed page,
+// fonts, pictures, the page's drawing operators, and qpdf's structural check.
+import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { degrees, PDFDocument, rgb, StandardFonts } from "@cantoo/pdf-lib";
+import { inTempDir, type Pixels } from "./pictures.ts";
+
+export interface Word {
+  text: string;
+  xMin: number;
+  yMin: number;
+  xMax: number;
+  yMax: number;
+}
+
+function withPdf<T>(bytes: Uint8Array, work: (path: string, dir: string) => T): T {
+  return inTempDir((dir) => {
+    const path = join(dir, "d.pdf");
+    writeFileSync(path, bytes);
+    return work(path, dir);
+  });
+}
+
+/** The words of page `page` with their boxes in points on the displayed page (rotation applied). */
+export function pdfWords(bytes: Uint8Array, page = 1): Word[] {
+  const html = withPdf(bytes, (path) =>
+    execFileSync("pdftotext", ["-bbox", "-cropbox", "-f", String(page), "-l", String(page), path, "-"], { encoding: "utf8" }),
+  );
+  return [...html.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g)].map((m) => ({
+    text: m[5].replace(/&amp;/g, "&").replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&quot;/g, '"'),
+    xMin: Number(m[1]),
+    yMin: Number(m[2]),
+    xMax: Number(m[3]),
+    yMax: Number(m[4]),
+  }));
+}
+
+export function findWord(bytes: Uint8Array, text: string, page = 1): Word {
+  const word = pdfWords(bytes, page).find((w) => w.text === text);
+  if (!word) throw new Error(`word ${text} not found on page ${page}: ${pdfWords(bytes, page).map((w) => w.text).join(" ")}`);
+  return word;
+}
+
+/** The fonts poppler lists: name, type and whether embedded, one entry per font object. */
+export function pdfFonts(bytes: Uint8Array): string[] {
+  const out = withPdf(bytes, (path) => execFileSync("pdffonts", [path], { encoding: "utf8" }));
+  return out.split("\n").slice(2).filter((line) => line.trim()).map((line) => line.split(/\s+/)[0]);
+}
+
+/** The pictures drawn on the pages: page, object number and size in pixels, per drawing. */
+export function pdfImages(bytes: Uint8Array): { page: number; object: number; width: number; height: number }[] {
+  const out = withPdf(bytes, (path) => execFileSync("pdfimages", ["-list", path], { encoding: "utf8" }));
+  return out.split("\n").slice(2).filter((line) => line.trim()).map((line) => {
+    const cols = line.trim().split(/\s+/);
+    return { page: Number(cols[0]), width: Number(cols[3]), height: Number(cols[4]), object: Number(cols[10]) };
+  });
+}
+
+/** The drawing operators of every page, uncompressed (qpdf's QDF form). */
+export function pdfContent(bytes: Uint8Array): string {
+  return withPdf(bytes, (path, dir) => {
+    const out = join(dir, "q.pdf");
+    spawnSync("qpdf", ["--qdf", "--object-streams=disable", path, out]);
+    return readFileSync(out, "latin1");
+  });
+}
+
+/** qpdf's check: exit status and its report. */
+export function qpdfCheck(bytes: Uint8Array): { ok: boolean; report: string } {
+  return withPdf(bytes, (path) => {
+    const run = spawnSync("qpdf", ["--check", path], { encoding: "utf8" });
+    return { ok: run.status === 0, report: run.stdout + run.stderr };
+  });
+}
+
+/** A page's pixels as shown (crop box, rotation applied), with a reader at displayed fractions. */
+export function displayedPixels(bytes: Uint8Array, page = 1, dpi = 36): Pixels & { atFraction(u: number, v: number): [number, number, number] } {
+  const ppm = withPdf(bytes, (path, dir) => {
+    execFileSync("pdftoppm", ["-cropbox", "-r", String(dpi), "-f", String(page), "-l", String(page), "-singlefile", path, join(dir, "o")]);
+    return readFileSync(join(dir, "o.ppm"));
+  });
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(0, 40).toString("latin1"))!;
+  const width = Number(header[1]);
+  const height = Number(header[2]);
+  const data = ppm.subarray(header[0].length);
+  const at = (x: number, y: number): [number, number, number] => {
+    const i = 3 * (Math.round(y) * width + Math.round(x));
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  return {
+    width, height, data, at,
+    atFraction: (u, v) => at(Math.min(width - 1, u * width), Math.min(height - 1, v * height)),
+  };
+}
+
+/** The pixels within `radius` pixels of a displayed fraction. */
+export function around(pixels: Pixels, u: number, v: number, radius = 3): [number, number, number][] {
+  const out: [number, number, number][] = [];
+  const cx = Math.round(u * pixels.width);
+  const cy = Math.round(v * pixels.height);
+  for (let y = Math.max(0, cy - radius); y <= Math.min(pixels.height - 1, cy + radius); y++)
+    for (let x = Math.max(0, cx - radius); x <= Math.min(pixels.width - 1, cx + radius); x++) out.push(pixels.at(x, y));
+  return out;
+}
+
+/** The pixels of a box given in displayed points (a word's box), at `dpi`. */
+export function boxPixels(pixels: Pixels, box: Pick<Word, "xMin" | "yMin" | "xMax" | "yMax">, dpi: number): [number, number, number][] {
+  const s = dpi / 72;
+  const out: [number, number, number][] = [];
+  for (let y = Math.ceil(box.yMin * s); y <= Math.floor(box.yMax * s); y++)
+    for (let x = Math.ceil(box.xMin * s); x <= Math.floor(box.xMax * s); x++) out.push(pixels.at(x, y));
+  return out;
+}
+
+export const luminance = ([r, g, b]: [number, number, number]) => 0.299 * r + 0.587 * g + 0.114 * b;
+
+export interface SourceOptions {
+  rotation?: number;
+  pages?: number;
+  /** Words drawn on every page, in the page's own space: text, x, y (baseline), size. */
+  words?: [string, number, number, number][];
+  cropBox?: [number, number, number, number];
+}
+
+/** An A4 portrait PDF stored with the given rotation entry, holding black words on each page. */
+export async function sourcePdf(options: SourceOptions = {}): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  for (let i = 0; i < (options.pages ?? 1); i++) {
+    const page = doc.addPage([595.28, 841.89]);
+    if (options.rotation) page.setRotation(degrees(options.rotation));
+    if (options.cropBox) page.setCropBox(...options.cropBox);
+    for (const [text, x, y, size] of options.words ?? []) page.drawText(text, { x, y, size, font, color: rgb(0, 0, 0) });
+  }
+  return doc.save();
+}
+
+/** An opaque PNG of width × height pixels in one colour (drawn by poppler). */
+export async function solidPng(width: number, height: number, colour: [number, number, number]): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage([width, height]).drawRectangle({ x: 0, y: 0, width, height, color: rgb(...colour) });
+  const pdf = await doc.save();
+  return withPdf(pdf, (path, dir) => {
+    execFileSync("pdftoppm", ["-r", "72", "-singlefile", "-png", path, join(dir, "p")]);
+    return new Uint8Array(readFileSync(join(dir, "p.png")));
+  });
+}
+
+export function pngDataUrl(png: Uint8Array): string {
+  return "data:image/png;base64," + Buffer.from(png).toString("base64");
+}
