@@ -35,6 +35,20 @@ export interface ToolHooks {
   /** Loads an image into the signature-photo record. */
   loadSignaturePhoto?: (bytes: Uint8Array) => void;
   savedSignatureCount?: () => number;
+  /** Opens the annotate ("draw") or sign ("sign") work on the page being edited. */
+  openMarks?: (kind: "draw" | "sign") => void;
+  /** Starts the signing flow, returning to the given view. */
+  startSigning?: (target: string) => void;
+  /** Chooses a saved signature and returns to where signing was asked. */
+  useSignature?: (id: string) => void;
+  /** Leaves the signing flow without choosing. */
+  leaveSigning?: () => void;
+  /** Opens the screen that takes a signature from a photo of paper. */
+  openPaperSignature?: () => void;
+  /** The PDF editor places the chosen signature when the signing flow comes back to it. */
+  placeSignature?: () => void;
+  /** Reads the text of the current scan's processed pages (view "scanText"). */
+  readScanText?: () => void;
   /** Opens the text tool on a file, returning to the given view. */
   openTextTool?: (file: PickedFile, back: string) => void;
   /** Shows the update sheet content and runs update checks (settings module). */

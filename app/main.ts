@@ -15,6 +15,9 @@ import "./guide.ts";
 import "../pdf/reader.ts";
 import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
+import "../scan/markScreen.ts";
+import "../scan/signPlaceScreen.ts";
+import "../scan/sigPhotoScreen.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.
