@@ -16,8 +16,6 @@ export interface ToolHooks {
   /** Opens the PDF editor on a file; `back` "reader" when asked from the reader. */
   openPdfEditor?: (file: PickedFile, back?: string) => void;
   closePdfEditor?: () => void;
-  /** Places the chosen signature (`sigId`) on the PDF editor's current page. */
-  placeSignature?: () => void;
   /** Opens the office editor on a file (its own bytes when read, else its address). */
   openOfficeEditor?: (file: PickedFile) => void;
   closeOfficeEditor?: () => void;

@@ -18,6 +18,7 @@ import "../pdf/mergeScreen.ts";
 import "../scan/markScreen.ts";
 import "../scan/signPlaceScreen.ts";
 import "../scan/sigPhotoScreen.ts";
+import "../pdf/editorScreen.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.

@@ -17,12 +17,6 @@ import {
 
 export * from "./editOps.ts";
 
-// The signing screens register this hook.
-declare module "../app/hooks.ts" {
-  interface ToolHooks {
-    startSigning?: (target: string) => void;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 // Record

@@ -150,3 +150,89 @@ export async function solidPng(width: number, height: number, colour: [number, n
 export function pngDataUrl(png: Uint8Array): string {
   return "data:image/png;base64," + Buffer.from(png).toString("base64");
 }
+
+export const A4_POINTS: [number, number] = [595.28, 841.89];
+
+/** The displayed width and height in points of an A4 portrait page stored with a rotation entry. */
+export function displayedA4(rotation: number): [number, number] {
+  return Math.abs(rotation) % 180 === 90 ? [A4_POINTS[1], A4_POINTS[0]] : A4_POINTS;
+}
+
+/** The page words the edits aim at: one to hide under a mask, one to highlight. */
+export const HIDDEN = "SECRET";
+export const MARKED = "SURLIGNE";
+export const SOURCE_WORDS: [string, number, number, number][] = [[HIDDEN, 100, 600, 24], [MARKED, 100, 400, 24]];
+
+/** Where the mask and the highlighter go, in displayed fractions, for a source page. */
+export function targetsOn(source: Uint8Array, rotation: number, margin = 2) {
+  const [Dw, Dh] = displayedA4(rotation);
+  const hidden = findWord(source, HIDDEN);
+  const marked = findWord(source, MARKED);
+  const mask = { x: (hidden.xMin - margin) / Dw, y: (hidden.yMin - margin) / Dh, w: (hidden.xMax - hidden.xMin + 2 * margin) / Dw, h: (hidden.yMax - hidden.yMin + 2 * margin) / Dh };
+  // The highlighter runs along the word's long side, through its middle, whichever way it is shown.
+  const along = marked.xMax - marked.xMin > marked.yMax - marked.yMin;
+  const mid = [(marked.xMin + marked.xMax) / 2 / Dw, (marked.yMin + marked.yMax) / 2 / Dh];
+  const highlight: [number, number][] = along
+    ? [[(marked.xMin - 4) / Dw, mid[1]], [(marked.xMax + 4) / Dw, mid[1]]]
+    : [[mid[0], (marked.yMin - 4) / Dh], [mid[0], (marked.yMax + 4) / Dh]];
+  return { hidden, marked, mask, highlight };
+}
+
+export interface EditedExpectations {
+  rotation: number;
+  /** Top-left of the first text line "Bonjour …", second line starting with "ligne" when given. */
+  text: { x: number; y: number; size: number; secondLine?: boolean };
+  font: string;
+  /** The pen tap. */
+  dot: [number, number];
+  /** The placed signature (a solid red picture). */
+  sig: { x: number; y: number; w: number; h: number };
+  /** Points of tolerance on positions. */
+  tolerance: number;
+}
+
+/**
+ * Checks an edited page as a viewer shows it: the text upright at its place in its font and red,
+ * the hidden word gone from the picture but still in the file, the highlighted word dark on yellow,
+ * a blue dot, and the red signature inside its box only.
+ */
+export function checkEditedPage(out: Uint8Array, source: Uint8Array, e: EditedExpectations, expect: (v: unknown) => any): void {
+  const [Dw, Dh] = displayedA4(e.rotation);
+  const { hidden, marked } = targetsOn(source, e.rotation);
+  expect(qpdfCheck(out).ok).toBe(true);
+  const size = e.text.size * Dh;
+  const hello = findWord(out, "Bonjour");
+  expect(Math.abs(hello.xMin - e.text.x * Dw)).toBeLessThan(e.tolerance);
+  expect(hello.yMin).toBeGreaterThan(e.text.y * Dh - e.tolerance);
+  expect(hello.yMax).toBeLessThan(e.text.y * Dh + 1.3 * size + e.tolerance);
+  // Upright: wider than tall; a second line 1.2 sizes lower.
+  expect(hello.xMax - hello.xMin).toBeGreaterThan(hello.yMax - hello.yMin);
+  if (e.text.secondLine) {
+    const second = findWord(out, "ligne");
+    expect(Math.abs(second.yMin - hello.yMin - 1.2 * size)).toBeLessThan(0.5);
+    expect(Math.abs(second.xMin - hello.xMin)).toBeLessThan(0.5);
+  }
+  expect(pdfFonts(out)).toContain(e.font);
+
+  const dpi = 72;
+  const pixels = displayedPixels(out, 1, dpi);
+  const ink = boxPixels(pixels, hello, dpi).sort((a, b) => luminance(a) - luminance(b))[0];
+  expect(ink[0]).toBeGreaterThan(150);
+  expect(ink[1]).toBeLessThan(100);
+
+  expect(boxPixels(pixels, hidden, dpi).every((p) => luminance(p) > 245)).toBe(true);
+  expect(pdfWords(out).map((w) => w.text)).toContain(HIDDEN);
+
+  const lit = boxPixels(pixels, marked, dpi);
+  expect(lit.some((p) => luminance(p) < 140)).toBe(true);
+  expect(lit.some(([r, g, b]) => r > 200 && g > 180 && b < 170)).toBe(true);
+
+  expect(around(pixels, e.dot[0], e.dot[1]).some(([r, g, b]) => b - r > 80 && g < 150)).toBe(true);
+
+  const { sig } = e;
+  const cy = sig.y + sig.h / 2;
+  expect(pixels.atFraction(sig.x + sig.w / 2, cy)).toEqual([255, 0, 0]);
+  const pad = e.tolerance / Math.min(Dw, Dh) + 0.006;
+  for (const [u, v] of [[sig.x - pad, cy], [sig.x + sig.w + pad, cy], [sig.x + sig.w / 2, sig.y - pad], [sig.x + sig.w / 2, sig.y + sig.h + pad]])
+    expect(luminance(pixels.atFraction(u, v))).toBeGreaterThan(245);
+}

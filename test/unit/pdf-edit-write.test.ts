@@ -9,7 +9,8 @@ import { inTempDir } from "../host/pictures.ts";
 import { writeFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import {
-  around, boxPixels, displayedPixels, findWord, luminance, pdfContent, pdfFonts, pdfImages, pdfWords, pngDataUrl, qpdfCheck, solidPng, sourcePdf,
+  checkEditedPage, displayedA4, displayedPixels, findWord, luminance, pdfContent, pdfFonts, pdfImages, pdfWords, pngDataUrl, solidPng,
+  sourcePdf, SOURCE_WORDS, targetsOn,
 } from "../host/pdfEdit.ts";
 
 const A4: [number, number] = [595.28, 841.89];
@@ -19,28 +20,15 @@ const text = (over: Partial<TextOp>): TextOp => ({
   type: "text", x: 0.1, y: 0.1, size: DEFAULT_SIZE, color: "#111111", font: "helv", bold: false, italic: false, text: "", ...over,
 });
 
-/** A box in displayed points as displayed fractions, grown by `margin` points. */
-function fractions(box: { xMin: number; yMin: number; xMax: number; yMax: number }, Dw: number, Dh: number, margin = 2) {
-  return { x: (box.xMin - margin) / Dw, y: (box.yMin - margin) / Dh, w: (box.xMax - box.xMin + 2 * margin) / Dw, h: (box.yMax - box.yMin + 2 * margin) / Dh };
-}
-
 describe("writeEdits on pages of every rotation", () => {
   it.each([0, 90, 180, 270, -90])("rotation %i: text, mask, highlighter, pen dot and signature upright where shown", async (rotation) => {
-    const source = await sourcePdf({ rotation, words: [["SECRET", 100, 600, 24], ["SURLIGNE", 100, 400, 24]] });
-    const quarter = Math.abs(rotation) % 180 === 90;
-    const [Dw, Dh] = quarter ? [A4[1], A4[0]] : A4;
-    const secret = findWord(source, "SECRET");
-    const marked = findWord(source, "SURLIGNE");
-    // The highlighter runs along the word's long side, through its middle, whichever way it is shown.
-    const along = marked.xMax - marked.xMin > marked.yMax - marked.yMin;
-    const mid = [(marked.xMin + marked.xMax) / 2 / Dw, (marked.yMin + marked.yMax) / 2 / Dh];
-    const highlight: [number, number][] = along
-      ? [[(marked.xMin - 4) / Dw, mid[1]], [(marked.xMax + 4) / Dw, mid[1]]]
-      : [[mid[0], (marked.yMin - 4) / Dh], [mid[0], (marked.yMax + 4) / Dh]];
+    const source = await sourcePdf({ rotation, words: SOURCE_WORDS });
+    const [Dw, Dh] = displayedA4(rotation);
+    const { mask, highlight } = targetsOn(source, rotation);
     const sig = signaturePlacement(3, Dw / Dh);
     const red = pngDataUrl(await solidPng(300, 100, [1, 0, 0]));
     const ops: EditOp[] = [
-      { type: "rect", ...fractions(secret, Dw, Dh), color: "#ffffff" },
+      { type: "rect", ...mask, color: "#ffffff" },
       { type: "stroke", color: HIGHLIGHTER.color, width: HIGHLIGHTER.width, alpha: HIGHLIGHTER.alpha, points: highlight },
       { type: "stroke", color: "#1d4fd8", width: PEN.width, alpha: 1, points: [[0.3, 0.3]] },
       text({ text: "Bonjour Zovu\nligne deux", font: "times", bold: true, color: "#d62828" }),
@@ -49,42 +37,9 @@ describe("writeEdits on pages of every rotation", () => {
     const before = source.slice();
     const out = await writeEdits(source, new Map([[0, ops]]));
     expect(Buffer.compare(Buffer.from(source), Buffer.from(before))).toBe(0);
-    expect(qpdfCheck(out).ok).toBe(true);
-
-    const size = DEFAULT_SIZE * Dh;
-    const hello = findWord(out, "Bonjour");
-    const second = findWord(out, "ligne");
-    expect(Math.abs(hello.xMin - 0.1 * Dw)).toBeLessThan(2);
-    expect(hello.yMin).toBeGreaterThan(0.1 * Dh - 1);
-    expect(hello.yMax).toBeLessThan(0.1 * Dh + 1.3 * size);
-    // Upright: the word is wider than tall and the second line stands 1.2 sizes lower.
-    expect(hello.xMax - hello.xMin).toBeGreaterThan(hello.yMax - hello.yMin);
-    expect(Math.abs(second.yMin - hello.yMin - 1.2 * size)).toBeLessThan(0.5);
-    expect(Math.abs(second.xMin - hello.xMin)).toBeLessThan(0.5);
-    expect(pdfFonts(out)).toContain("Times-Bold");
-
-    const pixels = displayedPixels(out, 1, DPI);
-    const ink = boxPixels(pixels, hello, DPI).sort((a, b) => luminance(a) - luminance(b))[0];
-    expect(ink[0]).toBeGreaterThan(150);
-    expect(ink[1]).toBeLessThan(100);
-
-    // The mask hides the word from the picture; its text stays in the file.
-    expect(boxPixels(pixels, secret, DPI).every((p) => luminance(p) > 245)).toBe(true);
-    expect(pdfWords(out).map((w) => w.text)).toContain("SECRET");
-
-    // Under the highlighter the letters stay dark and the paper turns yellow.
-    const lit = boxPixels(pixels, marked, DPI);
-    expect(lit.some((p) => luminance(p) < 140)).toBe(true);
-    expect(lit.some(([r, g, b]) => r > 200 && g > 180 && b < 170)).toBe(true);
-
-    // The pen tap leaves a blue dot.
-    expect(around(pixels, 0.3, 0.3).some(([r, g, b]) => b - r > 80 && g < 150)).toBe(true);
-
-    // The signature keeps its proportions at x 0.62, y 0.8.
-    const cy = sig.y + sig.h / 2;
-    expect(pixels.atFraction(sig.x + sig.w / 2, cy)).toEqual([255, 0, 0]);
-    for (const [u, v] of [[sig.x - 0.01, cy], [sig.x + sig.w + 0.01, cy], [sig.x + 0.15, sig.y - 0.01], [sig.x + 0.15, sig.y + sig.h + 0.01]])
-      expect(luminance(pixels.atFraction(u, v))).toBeGreaterThan(245);
+    checkEditedPage(out, source, {
+      rotation, text: { x: 0.1, y: 0.1, size: DEFAULT_SIZE, secondLine: true }, font: "Times-Bold", dot: [0.3, 0.3], sig, tolerance: 2,
+    }, expect);
   });
 
   it("a cropped page: positions are fractions of the crop box as shown", async () => {
