@@ -181,7 +181,9 @@ function makeEditable(record: PdfEditor, op: TextOp, node: HTMLElement): void {
     changed = true;
     op.text = editableText(node);
   });
-  requestAnimationFrame(() => {
+  // Focused as soon as the overlay holding it is in place (itself built on the next frame), so
+  // that the first key typed after the tap already lands in the text.
+  queueMicrotask(() => {
     if (!node.isConnected) return;
     node.focus();
     const range = document.createRange();
@@ -204,10 +206,12 @@ function editableText(node: HTMLElement): string {
 
 interface Gesture {
   pointer: number;
-  kind: "stroke" | "rect" | "move" | "resize";
+  kind: "tap" | "stroke" | "rect" | "move" | "resize";
   u0: number;
   v0: number;
-  op: EditOp;
+  /** The operation under the finger when it went down (a tap of the text tool). */
+  index?: number | null;
+  op?: EditOp;
   start?: EditOp;
   node?: HTMLElement | null;
 }
@@ -237,17 +241,12 @@ function watchGestures(view: StageView): void {
     switch (record.tool) {
       case "text":
         event.preventDefault();
-        if (touched?.type === "text") {
-          record.sel = index;
-        } else {
-          pushHistory(record);
-          ops.push({
-            type: "text", x: u, y: newTextTop(v, DEFAULT_SIZE), size: DEFAULT_SIZE, color: record.color,
-            font: record.font, bold: record.bold, italic: record.italic, text: "",
-          });
-          record.sel = ops.length - 1;
+        // A finger acts when it lifts, so that the first finger of a pinch writes nothing.
+        if (event.pointerType === "touch") {
+          gesture = { pointer: event.pointerId, kind: "tap", u0: u, v0: v, index };
+          break;
         }
-        render();
+        textTap(record, index, u, v);
         return;
       case "pen":
       case "high": {
@@ -296,6 +295,7 @@ function watchGestures(view: StageView): void {
     if (!gesture || event.pointerId !== gesture.pointer) return;
     const [u, v] = position(layer, event);
     const { op } = gesture;
+    if (!op) return;
     if (gesture.kind === "stroke" && op.type === "stroke") {
       op.points.push([u, v]);
       drawInk(view);
@@ -316,8 +316,9 @@ function watchGestures(view: StageView): void {
     if (!gesture || event.pointerId !== gesture.pointer) return;
     const ended = gesture;
     gesture = null;
-    if (ended.kind === "stroke") return;
-    if (ended.kind === "rect" && ended.op.type === "rect" && tinyMask(ended.op)) {
+    if (ended.kind === "tap") return textTap(record, ended.index ?? null, ended.u0, ended.v0);
+    if (ended.kind === "stroke") return showHistoryButtons(record);
+    if (ended.kind === "rect" && ended.op?.type === "rect" && tinyMask(ended.op)) {
       const ops = pageOps(record);
       ops.splice(ops.indexOf(ended.op), 1);
       record.sel = null;
@@ -330,7 +331,7 @@ function watchGestures(view: StageView): void {
 
   // A second finger turns the gesture into a pinch: a stroke begun by the first one is taken back.
   view.cancelStroke = () => {
-    if (gesture?.kind === "stroke") {
+    if (gesture?.kind === "stroke" && gesture.op) {
       const ops = pageOps(record);
       ops.splice(ops.indexOf(gesture.op), 1);
       dropLastHistory(record);
@@ -338,6 +339,33 @@ function watchGestures(view: StageView): void {
     }
     gesture = null;
   };
+}
+
+/** The text tool: a touched text is selected; elsewhere a new empty text is written and selected. */
+function textTap(record: PdfEditor, index: number | null, u: number, v: number): void {
+  const ops = pageOps(record);
+  if (index !== null && ops[index]?.type === "text") {
+    record.sel = index;
+  } else {
+    pushHistory(record);
+    ops.push({
+      type: "text", x: u, y: newTextTop(v, DEFAULT_SIZE), size: DEFAULT_SIZE, color: record.color,
+      font: record.font, bold: record.bold, italic: record.italic, text: "",
+    });
+    record.sel = ops.length - 1;
+  }
+  render();
+}
+
+/**
+ * A finished stroke leaves the screen as it is; only undo and redo are brought up to date in place,
+ * else the first stroke could not be undone until something else rebuilt the screen.
+ */
+function showHistoryButtons(record: PdfEditor): void {
+  const undo = document.querySelector<HTMLButtonElement>("#app .pe-undo");
+  const redo = document.querySelector<HTMLButtonElement>("#app .pe-redo");
+  if (undo) undo.disabled = record.history.length === 0;
+  if (redo) redo.disabled = record.future.length === 0;
 }
 
 function pinching(view: StageView): boolean {

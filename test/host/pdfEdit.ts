@@ -48,13 +48,12 @@ export function pdfFonts(bytes: Uint8Array): string[] {
   return out.split("\n").slice(2).filter((line) => line.trim()).map((line) => line.split(/\s+/)[0]);
 }
 
-/** The pictures drawn on the pages: page, object number and size in pixels, per drawing. */
+/** The pictures drawn on the pages (their transparency masks left aside): page, object number, size in pixels. */
 export function pdfImages(bytes: Uint8Array): { page: number; object: number; width: number; height: number }[] {
   const out = withPdf(bytes, (path) => execFileSync("pdfimages", ["-list", path], { encoding: "utf8" }));
-  return out.split("\n").slice(2).filter((line) => line.trim()).map((line) => {
-    const cols = line.trim().split(/\s+/);
-    return { page: Number(cols[0]), width: Number(cols[3]), height: Number(cols[4]), object: Number(cols[10]) };
-  });
+  return out.split("\n").slice(2).filter((line) => line.trim()).map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols[2] === "image")
+    .map((cols) => ({ page: Number(cols[0]), width: Number(cols[3]), height: Number(cols[4]), object: Number(cols[10]) }));
 }
 
 /** The drawing operators of every page, uncompressed (qpdf's QDF form). */
