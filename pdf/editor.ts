@@ -130,11 +130,15 @@ export function closePdfEditor(): void {
 // ---------------------------------------------------------------------------------------------
 // Page picture, pages and zoom
 
+/** Counts the page pictures asked for: only the latest one asked is kept. */
+let pictureRequests = 0;
+
 /** Makes the current page's picture; the selection is cleared unless asked to keep it. */
 export async function renderEditorPage(keepSelection = false): Promise<void> {
   const record = editorRecord();
   if (!record?.pdf) return;
   const page = record.page;
+  const request = ++pictureRequests;
   const loading = !pictureOf(record);
   if (loading) record.loading = true;
   if (!keepSelection) record.sel = null;
@@ -142,8 +146,8 @@ export async function renderEditorPage(keepSelection = false): Promise<void> {
   try {
     const canvas = await record.pdf.render(page, pictureWidth(record.zoom));
     const size = await record.pdf.size(page);
-    // A picture that arrives after the user moved on, or left, is thrown away.
-    if (editorRecord() !== record || record.page !== page) {
+    // A picture that arrives after the user moved on, left, or asked for another one is thrown away.
+    if (editorRecord() !== record || record.page !== page || request !== pictureRequests) {
       releaseSurface(canvas);
       return;
     }
@@ -156,7 +160,7 @@ export async function renderEditorPage(keepSelection = false): Promise<void> {
     record.error = "";
   } catch (failure) {
     console.error("editeur", "page", page, failure);
-    if (editorRecord() !== record || record.page !== page) return;
+    if (editorRecord() !== record || record.page !== page || request !== pictureRequests) return;
     // Without a picture of this page, the stage says why instead of showing another page.
     if (record.canvas) releaseSurface(record.canvas);
     record.canvas = undefined;
