@@ -121,9 +121,12 @@ export function pictureWidth(zoom: number): number {
   return Math.min(PICTURE_MAX, Math.round(PICTURE_BASE * Math.max(1, zoom)));
 }
 
-/** True when a picture of `width` pixels is too coarse for `zoom`. */
+/**
+ * True when a picture of `width` pixels is too coarse for `zoom` (20 % more resolution asked) and
+ * a new one would be larger: past the width cap, a new picture would only be the same again.
+ */
 export function needsRedraw(width: number, zoom: number): boolean {
-  return PICTURE_BASE * zoom > REDRAW_RATIO * width;
+  return PICTURE_BASE * zoom > REDRAW_RATIO * width && pictureWidth(zoom) > width;
 }
 
 /** A zoom factor rounded to hundredths and kept within 1 … 4. */
