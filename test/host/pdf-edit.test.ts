@@ -425,3 +425,47 @@ describe("bad input", () => {
     expect(await state("[s.view, !!s.pedit, s.notice]")).toEqual(["main", false, "Choisissez un fichier PDF."]);
   });
 });
+
+describe("signing through the signature screens", () => {
+  test("with no saved signature: the pad, a drawn signature placed on the page; leaving the choice changes nothing", async () => {
+    clearDownloads();
+    await page().evaluate(`localStorage.removeItem("vuv.signatures")`);
+    try {
+      await openFromHome("bail.pdf", await sourcePdf());
+      await settled();
+      await page().click('.edit-tool[data-tool="sign"]');
+      await waitInPage(page(), "window.__zovudor.state().view === 'scanSignPad' && !!document.querySelector('.sign-pad')");
+      await page().fill(".sig-name-input", "Awa D.");
+      const pad = (await page().locator(".sign-pad").boundingBox())!;
+      await page().mouse.move(pad.x + 30, pad.y + pad.height * 0.7);
+      await page().mouse.down();
+      for (const [fx, fy] of [[0.3, 0.2], [0.5, 0.8], [0.7, 0.3], [0.9, 0.6]])
+        await page().mouse.move(pad.x + fx * pad.width, pad.y + fy * pad.height, { steps: 8 });
+      await page().mouse.up();
+      await page().click(".mark-panel .primary");
+      await waitInPage(page(), "window.__zovudor.state().view === 'pdfEdit'");
+      await settled();
+      const stored = await page().evaluate(`JSON.parse(localStorage.getItem("vuv.signatures"))`) as { name: string; src: string; ratio: number }[];
+      expect(stored.map((s) => s.name)).toEqual(["Awa D."]);
+      const placed = await state<{ type: string; src: string; x: number; w: number; h: number }[]>("e.ops[0]");
+      expect(placed.map((o) => [o.type, o.src === stored[0].src, o.x, o.w])).toEqual([["image", true, 0.62, 0.3]]);
+      expect(placed[0].h).toBeCloseTo((0.3 / stored[0].ratio) * (595.28 / 841.89), 2);
+
+      // Back from the choice without choosing: the editor as it was.
+      await page().click('.edit-tool[data-tool="sign"]');
+      await waitInPage(page(), "window.__zovudor.state().view === 'sigChoose'");
+      await page().click("header .back");
+      await waitInPage(page(), "window.__zovudor.state().view === 'pdfEdit'");
+      await settled();
+      expect(await state("[e.ops[0].length, e.history.length]")).toEqual([1, 1]);
+
+      const out = await save("bail_modifie.pdf");
+      expect(pdfImages(out).map((i) => i.page)).toEqual([1]);
+    } finally {
+      await page().evaluate(
+        ([src]) => localStorage.setItem("vuv.signatures", JSON.stringify([{ id: "s1", name: "Jean K.", src, ratio: 3 }])),
+        [signature],
+      );
+    }
+  });
+});
