@@ -272,9 +272,20 @@ function writeImage(page: PDFPage, frame: PageFrame, op: Pick<ImageOp, "x" | "y"
   page.drawImage(image, { x, y, width: op.w * Dw, height: op.h * Dh, rotate: degrees(frame.r) });
 }
 
-/** True when the font can encode every character of the text (line breaks left aside). */
-export function encodable(font: Pick<PDFFont, "getCharacterSet">, text: string): boolean {
-  const set = new Set(font.getCharacterSet());
+let winAnsi: Promise<Set<number>> | undefined;
+
+/**
+ * The characters the standard text fonts can encode (one WinAnsi set shared by all twelve), read
+ * from a font embedded in a scratch document, so that a text drawn as a picture embeds no font.
+ */
+function standardCharacters(): Promise<Set<number>> {
+  winAnsi ??= PDFDocument.create().then((doc) => new Set(doc.embedStandardFont(StandardFonts.Helvetica).getCharacterSet()));
+  return winAnsi;
+}
+
+/** True when the standard fonts can encode every character of the text (line breaks left aside). */
+export async function encodable(text: string): Promise<boolean> {
+  const set = await standardCharacters();
   for (const char of text.replace(/[\r\n]/g, "")) if (!set.has(char.codePointAt(0)!)) return false;
   return true;
 }
@@ -289,9 +300,9 @@ async function writeText(
   if (isBlankText(op.text)) return;
   const { Dh } = displayedPoints(frame);
   const size = op.size * Dh;
-  const font = embeds.font(standardFontName(op.font, !!op.bold, !!op.italic));
   const lines = textLines(op.text);
-  if (encodable(font, op.text)) {
+  if (await encodable(op.text)) {
+    const font = embeds.font(standardFontName(op.font, !!op.bold, !!op.italic));
     const color = colour(op.color, "#111111");
     lines.forEach((line, k) => {
       if (line === "") return;

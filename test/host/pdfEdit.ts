@@ -56,11 +56,11 @@ export function pdfImages(bytes: Uint8Array): { page: number; object: number; wi
     .map((cols) => ({ page: Number(cols[0]), width: Number(cols[3]), height: Number(cols[4]), object: Number(cols[10]) }));
 }
 
-/** The drawing operators of every page, uncompressed (qpdf's QDF form). */
+/** Every object of the file uncompressed, unreferenced ones included (qpdf's QDF form). */
 export function pdfContent(bytes: Uint8Array): string {
   return withPdf(bytes, (path, dir) => {
     const out = join(dir, "q.pdf");
-    spawnSync("qpdf", ["--qdf", "--object-streams=disable", path, out]);
+    spawnSync("qpdf", ["--qdf", "--object-streams=disable", "--preserve-unreferenced", path, out]);
     return readFileSync(out, "latin1");
   });
 }

@@ -120,10 +120,13 @@ describe("what is written", () => {
 
     const out = await writeEdits(
       await sourcePdf(),
-      { 0: [text({ text: "Œuvre à 5 € – fin…" }), text({ x: 0.2, y: 0.5, text: "你好\nZovu" })] },
+      { 0: [text({ text: "Œuvre à 5 € – fin…" }), text({ x: 0.2, y: 0.5, text: "你好\nZovu", bold: true })] },
       { picture },
     );
     expect(calls).toEqual([["你好\nZovu", 64]]);
+    // Only the font that draws text is in the file: the bold one of the picture's text is not.
+    expect(pdfFonts(out)).toEqual(["Helvetica"]);
+    expect(pdfContent(out)).not.toContain("Helvetica-Bold");
     const words = pdfWords(out).map((w) => w.text);
     expect(words).toEqual(["Œuvre", "à", "5", "€", "–", "fin…"]);
     // Two lines: the picture is 2 × 1.25 sizes high, as wide as its proportions say, top-left at the tap.
