@@ -15,6 +15,7 @@ import "./guide.ts";
 import "../pdf/reader.ts";
 import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
+import "../scan/scanner.ts";
 import "../scan/markScreen.ts";
 import "../scan/signPlaceScreen.ts";
 import "../scan/sigPhotoScreen.ts";

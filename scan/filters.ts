@@ -187,31 +187,32 @@ export const BACKGROUND_BLUR = 2;
  */
 export function enlargeRgb(small: ArrayLike<number>, sw: number, sh: number, width: number, height: number): Uint8ClampedArray {
   const out = new Uint8ClampedArray(width * height * 4);
-  const xs = new Int32Array(width * 2);
-  const fx = new Float64Array(width);
+  // Each small row interpolated across once; every output row then blends two of those rows.
+  // The same operations in the same order as blending the four neighbours pixel by pixel.
+  const rows = new Float64Array(sh * width * 3);
   for (let x = 0; x < width; x++) {
     const u = Math.min(sw - 1, Math.max(0, ((x + 0.5) * sw) / width - 0.5));
     const x0 = Math.floor(u);
-    xs[2 * x] = x0;
-    xs[2 * x + 1] = Math.min(sw - 1, x0 + 1);
-    fx[x] = u - x0;
+    const x1 = Math.min(sw - 1, x0 + 1);
+    const f = u - x0;
+    for (let r = 0; r < sh; r++) {
+      const a = (r * sw + x0) * 3;
+      const b = (r * sw + x1) * 3;
+      const o = (r * width + x) * 3;
+      for (let k = 0; k < 3; k++) rows[o + k] = small[a + k] + (small[b + k] - small[a + k]) * f;
+    }
   }
   for (let y = 0; y < height; y++) {
     const v = Math.min(sh - 1, Math.max(0, ((y + 0.5) * sh) / height - 0.5));
     const y0 = Math.floor(v);
     const y1 = Math.min(sh - 1, y0 + 1);
     const fy = v - y0;
-    for (let x = 0; x < width; x++) {
-      const a = (y0 * sw + xs[2 * x]) * 3;
-      const b = (y0 * sw + xs[2 * x + 1]) * 3;
-      const c = (y1 * sw + xs[2 * x]) * 3;
-      const e = (y1 * sw + xs[2 * x + 1]) * 3;
-      const f = fx[x];
-      const o = (y * width + x) * 4;
-      for (let k = 0; k < 3; k++) {
-        const top = small[a + k] + (small[b + k] - small[a + k]) * f;
-        const bottom = small[c + k] + (small[e + k] - small[c + k]) * f;
-        out[o + k] = top + (bottom - top) * fy;
+    const top = y0 * width * 3;
+    const bottom = y1 * width * 3;
+    for (let x = 0, i = 0, o = y * width * 4; x < width; x++, o += 4) {
+      for (let k = 0; k < 3; k++, i++) {
+        const t = rows[top + i];
+        out[o + k] = t + (rows[bottom + i] - t) * fy;
       }
       out[o + 3] = 255;
     }

@@ -2,7 +2,7 @@
 // mark record made from the edited page, the stage (the page without its marks under a drawing
 // layer) and the commit of the record's marks back to the page.
 
-import { appState, type ScanRecord, type ToolRecord } from "../app/state.ts";
+import { appState, type ToolRecord } from "../app/state.ts";
 import { render, registerScreen } from "../app/render.ts";
 import { button, el, type Child } from "../app/dom.ts";
 import { hooks } from "../app/hooks.ts";
@@ -10,14 +10,15 @@ import { translate, translateMessage } from "../app/i18n.ts";
 import { errorMessage } from "../app/queue.ts";
 import { FULL_QUAD } from "./geometry.ts";
 import { DEFAULT_PEN, drawStroke, pens, startStroke, type Pen, type SignaturePlacement, type Stroke } from "./marks.ts";
-import { baseKey, dropBase, pagePlain, prepareBase, processScanPage, type ScanPage } from "./process.ts";
+import { baseKey, dropBase, pagePlain, prepareBase } from "./process.ts";
+import { currentScan, PROCESSING } from "./scanJob.ts";
+import { editedPage, updatePage } from "./pageEditor.ts";
 import { fittedSize, pointIn } from "./markGeometry.ts";
 import type { Place } from "./markGeometry.ts";
 import { trackPointer } from "./pointerDrag.ts";
 import { hasSavedSignatures } from "./signFlow.ts";
 import "./marks.css";
 
-export const PROCESSING = "Traitement…";
 /** Room left around the page on the stage, in pixels, each way. */
 const STAGE_MARGIN = 24;
 
@@ -34,23 +35,6 @@ export interface MarkRecord extends ToolRecord {
   width?: number;
   height?: number;
   place: Place | null;
-}
-
-interface ScanJobLike extends ScanRecord {
-  pages: ScanPage[];
-  edit: number;
-  mode: string;
-  strength: number;
-  mark?: MarkRecord | null;
-}
-
-export function currentScan(): ScanJobLike | null {
-  const scan = appState.scan as ScanJobLike | null;
-  return scan && Array.isArray(scan.pages) ? scan : null;
-}
-
-export function editedPage(scan: ScanJobLike | null = currentScan()): ScanPage | null {
-  return scan?.pages[scan.edit ?? -1] ?? null;
 }
 
 /** The mark record of the current scan, or null. */
@@ -108,18 +92,14 @@ export async function openMarks(kind: "draw" | "sign"): Promise<void> {
 /** Applies the record's marks to the page, shows the page editor and renders the page again. */
 export async function commitMarks(): Promise<void> {
   const scan = currentScan();
-  const page = editedPage(scan);
   const record = markRecord();
   appState.view = "scanEdit";
-  if (!scan || !page || !record) {
+  if (!scan || !editedPage(scan) || !record) {
     render();
     return;
   }
   scan.mark = null;
-  page.marks = { strokes: copyStrokes(record.strokes), sigs: record.sigs.map((s) => ({ ...s })) };
-  scan.mode = page.mode;
-  scan.strength = page.strength;
-  await processScanPage(page);
+  await updatePage({ marks: { strokes: copyStrokes(record.strokes), sigs: record.sigs.map((s) => ({ ...s })) } });
 }
 
 /** Back to the page editor; the record's changes are dropped. */
@@ -175,7 +155,7 @@ export function markStage(record: MarkRecord, setup: (parts: StageParts) => (() 
   return stage;
 }
 
-/** The placed signatures' images, each loaded once per page of the page's life. */
+/** The placed signatures' images, each loaded once for the page's life. */
 const sigImages = new Map<string, HTMLImageElement>();
 
 function signatureImage(src: string, onLoad: () => void): HTMLImageElement | null {

@@ -41,7 +41,7 @@ function signatureCard(sig: SavedSignature): HTMLElement {
 
 export function chooseScreen(): Child[] {
   return [
-    el("header", { class: "top" }, [
+    el("header", { class: "top sig-top" }, [
       button(translate("‹ Retour"), "back", leaveSigning),
       el("div", { class: "top-text" }, [
         el("h1", { text: translate("Choisir une signature") }),

@@ -6,7 +6,6 @@ import { translate } from "../app/i18n.ts";
 import { appState } from "../app/state.ts";
 import { labelRegions } from "./detect.ts";
 import { reducedValues, type Raster } from "./raster.ts";
-import { enlargeRgb } from "./filters.ts";
 
 export interface SavedSignature {
   id: string;
@@ -95,11 +94,71 @@ export function inkThreshold(strength: number): number {
 /** Over this many levels of the ratio below the threshold, a stroke's edge goes from clear to solid. */
 const EDGE_SOFTNESS = 0.18;
 
+/** Bilinear sampling along one axis: the two cells around each pixel and the weight of the second. */
+interface Axis {
+  i0: Int32Array;
+  i1: Int32Array;
+  f: Float64Array;
+}
+
+/** Cell centres aligned as a canvas draws a small image scaled up. */
+function axis(size: number, cells: number): Axis {
+  const i0 = new Int32Array(size);
+  const i1 = new Int32Array(size);
+  const f = new Float64Array(size);
+  for (let x = 0; x < size; x++) {
+    const u = Math.min(cells - 1, Math.max(0, ((x + 0.5) * cells) / size - 0.5));
+    i0[x] = Math.floor(u);
+    i1[x] = Math.min(cells - 1, i0[x] + 1);
+    f[x] = u - i0[x];
+  }
+  return { i0, i1, f };
+}
+
+/** The paper's colour per cell (three values each), smoothed, with its sampling at every pixel. */
+interface Paper {
+  cells: Float64Array;
+  cw: number;
+  xs: Axis;
+  ys: Axis;
+}
+
+/** The paper's luminance at every pixel, blended from the cells' (each cell row blended across once). */
+function paperLuma(paper: Paper, width: number, height: number): Float32Array {
+  const { cells, cw, xs, ys } = paper;
+  const ch = cells.length / 3 / cw;
+  const cellLuma = new Float64Array(cw * ch);
+  for (let c = 0; c < cw * ch; c++) cellLuma[c] = 0.299 * cells[3 * c] + 0.587 * cells[3 * c + 1] + 0.114 * cells[3 * c + 2];
+  const rows = new Float64Array(ch * width);
+  for (let r = 0; r < ch; r++)
+    for (let x = 0; x < width; x++) {
+      const a = cellLuma[r * cw + xs.i0[x]];
+      rows[r * width + x] = a + (cellLuma[r * cw + xs.i1[x]] - a) * xs.f[x];
+    }
+  const out = new Float32Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const top = ys.i0[y] * width;
+    const bottom = ys.i1[y] * width;
+    const fy = ys.f[y];
+    for (let x = 0, o = y * width; x < width; x++, o++) out[o] = rows[top + x] + (rows[bottom + x] - rows[top + x]) * fy;
+  }
+  return out;
+}
+
+/** Channel `k` of the paper's colour at one pixel. */
+function paperAt(paper: Paper, x: number, y: number, k: number): number {
+  const { cells, cw, xs, ys } = paper;
+  const at = (cx: number, cy: number) => cells[(cy * cw + cx) * 3 + k];
+  const top = at(xs.i0[x], ys.i0[y]) + (at(xs.i1[x], ys.i0[y]) - at(xs.i0[x], ys.i0[y])) * xs.f[x];
+  const bottom = at(xs.i0[x], ys.i1[y]) + (at(xs.i1[x], ys.i1[y]) - at(xs.i0[x], ys.i1[y])) * xs.f[x];
+  return top + (bottom - top) * ys.f[y];
+}
+
 /**
  * The paper colour around every pixel, robust to thick ink: per cell of about a sixteenth of the
- * frame, the mean colour of its brighter half; cells blurred and enlarged back smoothly.
+ * frame, the mean colour of its brighter half; cells blurred, then blended smoothly between them.
  */
-function paperColour(raster: Raster, luma: Float32Array): Uint8ClampedArray {
+function paperColour(raster: Raster, levelsOf: Uint8Array): Paper {
   const { width, height, data } = raster;
   const cell = Math.max(8, Math.round(Math.min(width, height) / 16));
   const cw = Math.max(1, Math.ceil(width / cell));
@@ -115,7 +174,7 @@ function paperColour(raster: Raster, luma: Float32Array): Uint8ClampedArray {
       levels.fill(0);
       for (let y = ya; y < yb; y++)
         for (let x = xa; x < xb; x++) {
-          levels[luma[y * width + x] | 0]++;
+          levels[levelsOf[y * width + x]]++;
         }
       // The median level: the brighter half of the cell is paper even when ink covers almost half.
       const half = ((xb - xa) * (yb - ya)) / 2;
@@ -127,7 +186,7 @@ function paperColour(raster: Raster, luma: Float32Array): Uint8ClampedArray {
       let n = 0;
       for (let y = ya; y < yb; y++)
         for (let x = xa; x < xb; x++) {
-          if ((luma[y * width + x] | 0) < cut) continue;
+          if (levelsOf[y * width + x] < cut) continue;
           const p = (y * width + x) * 4;
           r += data[p];
           g += data[p + 1];
@@ -142,7 +201,7 @@ function paperColour(raster: Raster, luma: Float32Array): Uint8ClampedArray {
   const grid = { width: cw, height: ch, data: new Uint8ClampedArray(cw * ch * 4) };
   for (let i = 0; i < cw * ch; i++) grid.data.set([cells[3 * i], cells[3 * i + 1], cells[3 * i + 2], 255], i * 4);
   const smooth = reducedValues(grid, cw, ch, 1, 3);
-  return enlargeRgb(smooth, cw, ch, width, height);
+  return { cells: smooth, cw, xs: axis(width, cw), ys: axis(height, ch) };
 }
 
 /**
@@ -155,15 +214,20 @@ export function inkCutout(frame: Raster, strength = 50): Raster | null {
   const { width, height, data } = frame;
   const n = width * height;
   const luma = new Float32Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 4) luma[i] = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
-  const paper = paperColour(frame, luma);
+  // Whole levels for the paper's histograms, read many times per pixel.
+  const levels = new Uint8Array(n);
+  for (let i = 0, p = 0; i < n; i++, p += 4) {
+    const y = 0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2];
+    luma[i] = y;
+    levels[i] = y;
+  }
+  const paper = paperColour(frame, levels);
+  const paperLevels = paperLuma(paper, width, height);
   const threshold = inkThreshold(strength);
   const alpha = new Uint8Array(n);
   const mask = new Uint8Array(n);
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    const y = luma[i];
-    const yb = Math.max(40, 0.299 * paper[p] + 0.587 * paper[p + 1] + 0.114 * paper[p + 2]);
-    const below = threshold - y / yb;
+  for (let i = 0; i < n; i++) {
+    const below = threshold - luma[i] / Math.max(40, paperLevels[i]);
     if (below > 0) {
       mask[i] = 1;
       alpha[i] = Math.min(255, Math.round((255 * below) / EDGE_SOFTNESS));
@@ -172,26 +236,30 @@ export function inkCutout(frame: Raster, strength = 50): Raster | null {
   // Dust and paper grain make tiny islands; a stroke is longer than this.
   const minSpeck = Math.max(6, Math.round(n * 0.00002));
   const { labels, sizes } = labelRegions(mask, width, height);
+  // The kept ink and its rectangle (pixels of alpha above 20), found in the same pass.
   let kept = 0;
-  for (let i = 0; i < n; i++) {
-    if (mask[i] && sizes[labels[i]] < minSpeck) alpha[i] = 0;
-    if (alpha[i] > 20) kept++;
-  }
-  if (kept < Math.max(12, n * 0.0003)) return null;
-  const out = { width, height, data: new Uint8ClampedArray(n * 4) };
-  for (let i = 0, p = 0; i < n; i++, p += 4) {
-    if (!alpha[i]) continue;
-    for (let c = 0; c < 3; c++) out.data[p + c] = (255 * data[p + c]) / Math.max(40, paper[p + c]);
-    out.data[p + 3] = alpha[i];
-  }
-  const bounds = opaqueBounds(out, 20);
-  if (!bounds) return null;
+  const bounds = { x0: width, y0: height, x1: -1, y1: -1 };
+  for (let y = 0, i = 0; y < height; y++)
+    for (let x = 0; x < width; x++, i++) {
+      if (mask[i] && sizes[labels[i]] < minSpeck) alpha[i] = 0;
+      if (alpha[i] <= 20) continue;
+      kept++;
+      if (x < bounds.x0) bounds.x0 = x;
+      if (x > bounds.x1) bounds.x1 = x;
+      if (y < bounds.y0) bounds.y0 = y;
+      bounds.y1 = y;
+    }
+  if (kept < Math.max(12, n * 0.0003) || bounds.x1 < 0) return null;
   const box = withMargin(bounds, width, height);
   const cut = { width: box.w, height: box.h, data: new Uint8ClampedArray(box.w * box.h * 4) };
-  for (let y = 0; y < box.h; y++) {
-    const from = ((box.y + y) * width + box.x) * 4;
-    cut.data.set(out.data.subarray(from, from + box.w * 4), y * box.w * 4);
-  }
+  // Only ink pixels need the paper's colour: it is blended for them alone.
+  for (let y = box.y, o = 0; y < box.y + box.h; y++)
+    for (let x = box.x, i = y * width + box.x; x < box.x + box.w; x++, i++, o += 4) {
+      if (!alpha[i]) continue;
+      const p = i * 4;
+      for (let c = 0; c < 3; c++) cut.data[o + c] = (255 * data[p + c]) / Math.max(40, paperAt(paper, x, y, c));
+      cut.data[o + 3] = alpha[i];
+    }
   return cut;
 }
 

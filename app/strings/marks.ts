@@ -1,11 +1,8 @@
 // Texts of the annotate and sign screens: the annotation tools, choosing, drawing and
 // photographing a signature, and placing it on a page.
+// "Annoter", "Signer", "Traitement…", "Valider" and "Prendre une photo" are the scanner screens' rows.
 // Rows: French key (exactly as shown in French), English, Simplified Chinese.
 export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = [
-  ["Annoter", "Annotate", "批注"],
-  ["Signer", "Sign", "签名"],
-  ["Traitement…", "Processing…", "正在处理…"],
-  ["Valider", "Apply", "确定"],
   ["Annuler", "Undo", "撤销"],
   ["Tout effacer", "Clear all", "全部清除"],
   ["Choisir une signature", "Choose a signature", "选择签名"],
@@ -32,7 +29,6 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
     "请用黑色或蓝色笔在白纸上签名，然后在光线充足处近距离拍照。",
   ],
   ["Choisir une image", "Choose an image", "选择图片"],
-  ["Prendre une photo", "Take a photo", "拍照"],
   ["Aperçu de la signature", "Signature preview", "签名预览"],
   ["Traits gardés", "Strokes kept", "保留笔迹"],
   [

@@ -14,7 +14,7 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+export async function startTestHost(options: HostOptions = {}): Promise<TestHost> {
   const root = mkdtempSync(join(tmpdir(), "zovudor-test-"));
   const downloads = join(root, "downloads");
   const dataDir = join(root, "data");
