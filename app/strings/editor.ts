@@ -20,7 +20,5 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
   ["Gras", "Bold", "粗体"],
   ["Italique", "Italic", "斜体"],
   ["Rétablir", "Redo", "重做"],
-  ["Supprimer", "Delete", "删除"],
   ["Page précédente", "Previous page", "上一页"],
-  ["Page suivante", "Next page", "下一页"],
 ];
