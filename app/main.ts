@@ -20,6 +20,7 @@ import "../scan/scanner.ts";
 import "../scan/markScreen.ts";
 import "../scan/signPlaceScreen.ts";
 import "../scan/sigPhotoScreen.ts";
+import "../pdf/editorScreen.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.
