@@ -21,7 +21,8 @@ afterAll(() => {
   display?.kill();
   if (savedDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = savedDisplay;
-  rmSync(root, { recursive: true, force: true });
+  // The browser may still be writing its profile as it exits.
+  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe("the desktop window", () => {
