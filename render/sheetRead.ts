@@ -150,11 +150,16 @@ function readFailure(error: unknown): never {
   fail(DAMAGED_FILE);
 }
 
-/** The spreadsheet library's workbook of a file, with each cell's number format. */
-function readWithLibrary(lib: SheetLib, bytes: Uint8Array): SheetBook {
+/**
+ * The spreadsheet library's workbook of a file, with each cell's number format. With `sizes` it
+ * also reads the column widths and the hidden columns and rows, which then reach the XLSX it
+ * writes: without them a legacy sheet would print every column at the default width, and its
+ * hidden columns would print.
+ */
+function readWithLibrary(lib: SheetLib, bytes: Uint8Array, sizes: boolean): SheetBook {
   let book: SheetBook;
   try {
-    book = lib.read(bytes, { type: "array", cellNF: true, sheetRows: MAX_ROWS + 1 });
+    book = lib.read(bytes, { type: "array", cellNF: true, cellStyles: sizes, sheetRows: MAX_ROWS + 1 });
   } catch (error) {
     readFailure(error);
   }
@@ -208,7 +213,7 @@ export async function readBook(bytes: Uint8Array, extension: string): Promise<Re
   const csv = kind === "other" && extension === "csv";
   if (kind === "other" && !csv && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
 
-  const cached = csv ? readCsv(lib, bytes) : readWithLibrary(lib, bytes);
+  const cached = csv ? readCsv(lib, bytes) : readWithLibrary(lib, bytes, kind !== "xlsx");
   let styled: Workbook | undefined;
   if (kind === "xlsx") {
     try {

@@ -339,6 +339,22 @@ describe("the same workbook through the other formats", () => {
   });
 });
 
+describe("column sizes of the legacy binary formats", () => {
+  test.each(["xls", "xlsb"] as const)("a %s keeps its column widths and leaves its hidden columns out", async (bookType) => {
+    const source = await xlsxBytes((book) => {
+      const sheet = book.addWorksheet("Tailles");
+      for (let r = 1; r <= 2; r++) for (let c = 1; c <= 3; c++) sheet.getCell(r, c).value = `${String.fromCharCode(64 + c)}${r}`;
+      sheet.getColumn(1).width = 30;
+      sheet.getColumn(2).hidden = true;
+    });
+    const book = XLSX.read(source, { type: "array", cellStyles: true });
+    const written = new Uint8Array(XLSX.write(book, { bookType, type: "array" }) as ArrayBuffer);
+    const [table] = (await tablesOf(written, bookType)).tables;
+    expect(texts(table)).toEqual([["A1", "C1"], ["A2", "C2"]]);
+    expect(table.columnsPx).toEqual([215, 64]);
+  });
+});
+
 /** A minimal XLSX package with one worksheet of the given XML. */
 function packageWith(sheetXml: string): Uint8Array {
   const main = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
