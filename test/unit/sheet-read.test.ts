@@ -355,6 +355,43 @@ describe("column sizes of the legacy binary formats", () => {
   });
 });
 
+describe("sizes of an OpenDocument spreadsheet", () => {
+  /** An ODS package of the library's own, whose content is the given table rows and columns. */
+  function odsWith(styles: string, table: string): Uint8Array {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([["x"]]), "Feuille");
+    const files = unzipSync(new Uint8Array(XLSX.write(book, { bookType: "ods", type: "array" }) as ArrayBuffer));
+    const content = strFromU8(files["content.xml"]);
+    const head = content.slice(0, content.indexOf("<office:automatic-styles>"));
+    files["content.xml"] = strToU8(
+      `${head}<office:automatic-styles>${styles}</office:automatic-styles><office:body><office:spreadsheet>` +
+        `<table:table table:name="Feuille">${table}</table:table></office:spreadsheet></office:body></office:document-content>`,
+    );
+    return zipSync(files);
+  }
+  const cell = (text: string) => `<table:table-cell office:value-type="string"><text:p>${text}</text:p></table:table-cell>`;
+  const row = (style: string, ...texts: string[]) => `<table:table-row ${style}>${texts.map(cell).join("")}</table:table-row>`;
+
+  test("column widths and row heights in any unit, hidden columns and rows left out", async () => {
+    const styles =
+      `<style:style style:name="co1" style:family="table-column"><style:table-column-properties style:column-width="2in"/></style:style>` +
+      `<style:style style:name="co2" style:family="table-column"><style:table-column-properties style:column-width="2.54cm"/></style:style>` +
+      `<style:style style:name="ro1" style:family="table-row"><style:table-row-properties style:row-height="0.5in"/></style:style>` +
+      `<style:style style:name="empty" style:family="table-row"/>`;
+    const table =
+      `<table:table-column table:style-name="co1"/><table:table-column table:style-name="co2" table:visibility="collapse"/>` +
+      `<table:table-column table:style-name="co2" table:number-columns-repeated="16382"/>` +
+      `<table:table-header-rows>${row('table:style-name="ro1"', "A1", "B1", "C1")}</table:table-header-rows>` +
+      row('table:visibility="collapse"', "A2", "B2", "C2") +
+      row('table:style-name="empty"', "A3", "B3", "C3") +
+      `<table:table-row table:number-rows-repeated="1048573"><table:table-cell table:number-columns-repeated="16384"/></table:table-row>`;
+    const [table1] = (await tablesOf(odsWith(styles, table), "ods")).tables;
+    expect(texts(table1)).toEqual([["A1", "C1"], ["A3", "C3"]]);
+    expect(table1.columnsPx).toEqual([192, 96]);
+    expect(table1.rows.map((r) => r.heightPx)).toEqual([48, 20]);
+  });
+});
+
 /** A minimal XLSX package with one worksheet of the given XML. */
 function packageWith(sheetXml: string): Uint8Array {
   const main = "http://schemas.openxmlformats.org/spreadsheetml/2006/main";
