@@ -244,6 +244,9 @@ describe("worksheets as tables", () => {
         sheet.getCell("C3").alignment = { horizontal: "fill", vertical: "justify" };
         sheet.getCell("D1").value = 'x";background:url(http://example.com/a)';
         sheet.getCell("D1").font = { name: 'Evil";background:url(http://example.com/a);x:"' };
+        sheet.getCell("A4").value = { richText: [{ text: "Entrez le " }, { text: "préfixe", font: { italic: true } }, { text: " en C5" }] };
+        sheet.getCell("A5").value = { richText: [{ text: "Coupé, " }, { text: "riche", font: { bold: true } }] };
+        sheet.getCell("B5").value = "plein";
       }),
     );
     const [row1, row2, row3] = tables[0].rows;
@@ -256,6 +259,8 @@ describe("worksheets as tables", () => {
     // Cells with a style of their own also carry the default font that exceljs writes with it.
     const tail = (style: string) => style.replace(/^font-family:"Calibri",Calibri,sans-serif;font-size:11pt;color:#000000;/, "");
     expect(row3.cells[0].spill).toBe(false);
+    // Rich text runs over an empty neighbour like plain text, and is cut by a filled one.
+    expect(tables[0].rows.slice(3).map((row) => row.cells[0].spill)).toEqual([true, false]);
     expect(tail(row3.cells[0].style)).toBe("text-align:center;white-space:pre-wrap;");
     expect(row1.cells[2].text).toBe(`1${NNBSP}234,50`);
     expect(tail(row1.cells[2].style)).toBe("text-align:right;");
