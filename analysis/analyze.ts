@@ -6,7 +6,7 @@
 
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import type { AnalysedDocument, AnalysedLine, AnalysedPage, PageImage, PageRecognizer } from "./types.ts";
-import { buildLines, fontInfo, pieceCharacters, SCANNED_BELOW, textPieces, type FontStyle, type LayerItem, type Matrix } from "./lines.ts";
+import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, textPieces, type FontStyle, type LayerItem, type Matrix } from "./lines.ts";
 import { sampleColours } from "./colours.ts";
 import { picturePlacements, rawToRgba, type RawPicture } from "./pictures.ts";
 import { drawPage, isPasswordFailure, loadPdf, PDF_UNREADABLE_ERROR, releaseSurface, type LoadedPdf } from "../pdf/access.ts";
@@ -90,11 +90,11 @@ function fontStyleOf(page: PDFPageProxy, styles: Record<string, { fontFamily?: s
 }
 
 /** The page drawn for analysis: at scale 2, or smaller for a page too large to draw at that size. */
-async function drawForAnalysis(page: PDFPageProxy): Promise<{ canvas: HTMLCanvasElement; scale: number }> {
+async function drawForAnalysis(page: PDFPageProxy, rotation?: number): Promise<{ canvas: HTMLCanvasElement; scale: number }> {
   const { width, height } = page.getViewport({ scale: 1 });
   const fit = Math.sqrt(MOST_PAGE_PIXELS / Math.max(1, width * height));
   const scale = Math.min(ANALYSIS_SCALE, fit);
-  return { canvas: await drawPage(page, scale), scale };
+  return { canvas: await drawPage(page, scale, undefined, rotation), scale };
 }
 
 export async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array | undefined> {
@@ -162,9 +162,30 @@ async function pageImages(page: PDFPageProxy, ops: { fnArray: number[]; argsArra
   return images;
 }
 
-function pageSize(page: PDFPageProxy): { width: number; height: number; view: Matrix } {
-  const viewport = page.getViewport({ scale: 1 });
-  return { width: viewport.width, height: viewport.height, view: viewport.transform };
+interface PageView {
+  width: number;
+  height: number;
+  view: Matrix;
+  /** The rotation the page is read in, when it is not the page's own. */
+  rotation?: number;
+}
+
+function pageSize(page: PDFPageProxy, rotation?: number): PageView {
+  const viewport = page.getViewport({ scale: 1, ...(rotation !== undefined && { rotation }) });
+  return { width: viewport.width, height: viewport.height, view: viewport.transform, ...(rotation !== undefined && { rotation }) };
+}
+
+/**
+ * The page's displayed view, or the turn of it in which more of its text runs left to right: a
+ * page whose text is set sideways or upside down to its displayed orientation is read (and drawn
+ * for its colours) in the turn where that text reads across, instead of being taken for a scanned
+ * page or read backwards.
+ */
+function readingSize(page: PDFPageProxy, items: LayerItem[]): PageView {
+  const shown = pageSize(page);
+  const turns = [90, 180, 270].map((turn) => pageSize(page, (page.rotate + turn) % 360));
+  const best = readingView(items, [shown.view, ...turns.map((turn) => turn.view)]);
+  return best === 0 ? shown : turns[best - 1];
 }
 
 async function scannedPage(
@@ -186,20 +207,23 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
   const wantImages = options.wantImages ?? true;
   const page = await fromRenderer(() => doc.getPage(n));
   try {
-    const { width, height, view } = pageSize(page);
     // The operator list first: it loads the page's fonts, whose names the text layer then refers to.
     const ops = await fromRenderer(() => page.getOperatorList());
     const content = await fromRenderer(() => page.getTextContent());
-    const pieces = textPieces(content.items as LayerItem[], view, fontStyleOf(page, content.styles, fonts));
+    const items = content.items as LayerItem[];
+    const styleOf = fontStyleOf(page, content.styles, fonts);
+    const { width, height, view, rotation } = readingSize(page, items);
+    const pieces = textPieces(items, view, styleOf);
     if (pieceCharacters(pieces) < SCANNED_BELOW) {
       const label = `Reconnaissance du texte, page ${n} / ${total}`;
-      return await scannedPage(page, { width, height }, options.ocr, (f) => report((n - 1 + f) / total, label));
+      // A scanned page is drawn and recognised as it is displayed.
+      return await scannedPage(page, pageSize(page), options.ocr, (f) => report((n - 1 + f) / total, label));
     }
     const result: AnalysedPage = { width, height, lines: [], images: [] };
     if (wantImages) {
       // Pictures before the drawing: drawing releases the page's decoded objects when it ends.
       result.images = await pageImages(page, ops, view);
-      const { canvas, scale } = await fromRenderer(() => drawForAnalysis(page));
+      const { canvas, scale } = await fromRenderer(() => drawForAnalysis(page, rotation));
       try {
         const context = canvas.getContext("2d");
         if (context) {

@@ -131,6 +131,31 @@ export function pieceCharacters(pieces: readonly TextPiece[]): number {
 
 export const SCANNED_BELOW = 20;
 
+/**
+ * Of a page's views (its displayed view first, then the same page turned by quarter turns), the
+ * index of the one in which most of the text layer's characters run left to right; the earlier
+ * view wins ties. A page whose text is all set sideways to its displayed orientation (a table
+ * along the long side of a page that its rotation turns away) is read in the view where that
+ * text runs across, instead of being taken for a scanned page.
+ */
+export function readingView(items: Iterable<LayerItem>, views: readonly Matrix[]): number {
+  const counts = views.map(() => 0);
+  for (const item of items) {
+    if (typeof item.str !== "string" || isBlank(item.str) || !item.transform) continue;
+    let length = 0;
+    for (const _ of item.str) length++;
+    views.forEach((view, k) => {
+      const [a, b] = multiply(item.transform as Matrix, view);
+      if (a > 0 && Math.abs(b) <= a) counts[k] += length;
+    });
+  }
+  let best = 0;
+  counts.forEach((count, k) => {
+    if (count > counts[best]) best = k;
+  });
+  return best;
+}
+
 /** Baselines closer than this many times the smaller size share a line. */
 const SAME_LINE = 0.45;
 /** A gap wider than this many sizes (and than 12 points) starts a new segment. */

@@ -9,6 +9,7 @@ import { openOffice } from "../tools/office/open.ts";
 import { replaceInBlocks, replaceInCells, type OfficeModel } from "../tools/office/model.ts";
 import { editedName } from "../tools/officeName.ts";
 import { ROWS } from "../app/strings/office.ts";
+import { ROWS as CLI_ROWS } from "../app/strings/cli.ts";
 import { systemLocale } from "./host.ts";
 
 export interface ReplaceRequest {
@@ -38,7 +39,15 @@ export function replaceInModel(model: OfficeModel, find: string, repl: string): 
 export function userMessage(message: string, locale = systemLocale() ?? "en"): string {
   const lang = locale.toLowerCase();
   const column = lang.startsWith("fr") ? 0 : lang.startsWith("zh") ? 2 : 1;
-  return ROWS.find((row) => row[0] === message)?.[column] ?? message;
+  const exact = ROWS.find((row) => row[0] === message);
+  if (exact) return exact[column];
+  // The command's own messages about a file name the file: "Fichier introuvable : {file}".
+  for (const row of CLI_ROWS) {
+    const [before, after] = row[0].split("{file}");
+    if (after === undefined || message.length < before.length + after.length) continue;
+    if (message.startsWith(before) && message.endsWith(after)) return row[column].replace("{file}", message.slice(before.length, message.length - after.length));
+  }
+  return message;
 }
 
 async function replaceOne(file: string, req: ReplaceRequest): Promise<ReplaceRecord> {

@@ -4,6 +4,10 @@ import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { DesktopHost, type HostPage } from "./host.ts";
 import { createUnique } from "./store.ts";
+import { shownMessage } from "./textCli.ts";
+
+/** Said when no photo could be read, so that no PDF was made. */
+export const NO_PHOTO = "Aucune photo lisible : aucun PDF créé.";
 
 export const SCAN_FILTERS = ["auto", "original", "doc", "gray", "vivid"];
 export const SCAN_ROTATIONS = [0, 90, 180, 270];
@@ -75,7 +79,7 @@ const PAGE_FINISH = `async () => {
 
 async function scanOne(host: DesktopHost, p: HostPage, file: string, req: ScanRequest): Promise<PhotoRecord> {
   const path = resolve(file);
-  if (!existsSync(path) || !statSync(path).isFile()) return { file, ok: false, detected: false, error: `Fichier introuvable : ${file}` };
+  if (!existsSync(path) || !statSync(path).isFile()) return { file, ok: false, detected: false, error: await shownMessage(p, `Fichier introuvable : ${file}`) };
   const { token } = host.store.addPicked(path);
   const options = { mode: req.mode, strength: req.strength, rot: req.rot };
   const answer = (await p.page.evaluate(`(${PAGE_ADD})(${JSON.stringify({ url: "/picked/" + token, options })})`)) as Omit<PhotoRecord, "file">;
@@ -111,7 +115,7 @@ export async function runScan(
       pdf = { file: path, ok: true, pdf: true, pages: made.pages };
       log(`→ ${path} (${made.pages} page${made.pages > 1 ? "s" : ""})`);
     } else {
-      pdf = { file: null, ok: false, pdf: true, pages: 0, error: "Aucune photo lisible : aucun PDF créé." };
+      pdf = { file: null, ok: false, pdf: true, pages: 0, error: await shownMessage(p, NO_PHOTO) };
       log(pdf.error!);
     }
     if (req.json) process.stdout.write(JSON.stringify(pdf) + "\n");

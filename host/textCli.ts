@@ -41,10 +41,7 @@ const PROGRESS_MARK = "\u0001zovudor-text ";
 
 /** Runs in the page: reads the file the host serves at `url`; failures come back as the app shows them. */
 const PAGE_TEXT = `async ({ url, name }) => {
-  /** Said of a document without text (no file is written then). */
-const NO_TEXT = "no text found";
-
-const PROGRESS_MARK = ${JSON.stringify(PROGRESS_MARK)};
+  const PROGRESS_MARK = ${JSON.stringify(PROGRESS_MARK)};
   const app = window.__zovudor;
   try {
     const response = await fetch(url);
@@ -59,9 +56,14 @@ const PROGRESS_MARK = ${JSON.stringify(PROGRESS_MARK)};
   }
 }`;
 
+/** A French message as the app shows it, in the page's language. */
+export function shownMessage(p: HostPage, message: string): Promise<string> {
+  return p.page.evaluate(`window.__zovudor.queue.errorMessage(${JSON.stringify(message)})`) as Promise<string>;
+}
+
 async function readOne(host: DesktopHost, p: HostPage, file: string): Promise<{ text?: string; ocrUsed?: number; error?: string }> {
   const path = resolve(file);
-  if (!existsSync(path) || !statSync(path).isFile()) return { error: `Fichier introuvable : ${file}` };
+  if (!existsSync(path) || !statSync(path).isFile()) return { error: await shownMessage(p, `Fichier introuvable : ${file}`) };
   const { token } = host.store.addPicked(path);
   return (await p.page.evaluate(`(${PAGE_TEXT})(${JSON.stringify({ url: "/picked/" + token, name: basename(file) })})`)) as { text?: string; error?: string };
 }

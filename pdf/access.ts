@@ -162,8 +162,9 @@ export function displayedSize(page: PDFPageProxy): PageSize {
  * A white surface of the page's proportions with the page drawn at `scale`; the page's cached
  * resources are released afterwards. Aborting `signal` cancels the drawing (it then fails).
  */
-export async function drawPage(page: PDFPageProxy, scale: number, signal?: AbortSignal): Promise<HTMLCanvasElement> {
-  const viewport = page.getViewport({ scale });
+export async function drawPage(page: PDFPageProxy, scale: number, signal?: AbortSignal, rotation?: number): Promise<HTMLCanvasElement> {
+  // A rotation other than the page's own draws the page turned (the analysis reads sideways pages so).
+  const viewport = page.getViewport({ scale, ...(rotation !== undefined && { rotation }) });
   const canvas = document.createElement("canvas");
   canvas.width = Math.max(1, Math.round(viewport.width));
   canvas.height = Math.max(1, Math.round(viewport.height));

@@ -263,9 +263,13 @@ function numericText(text: string): boolean {
   return /\d/.test(trimmed) && NUMERIC_TEXT.test(trimmed);
 }
 
-/** Is the cell plain text (not rich text, a number, a date, a formula or a link)? */
+/**
+ * Is the cell text, plain or rich (not a number, a date, a formula or a link)? Rich text runs over
+ * an empty neighbour as plain text does: a sentence with one word in italics would otherwise be
+ * cut at its cell's edge.
+ */
 function plainText(value: unknown): boolean {
-  return typeof value === "string";
+  return typeof value === "string" || (typeof value === "object" && value !== null && Array.isArray((value as { richText?: unknown }).richText));
 }
 
 /** Of the `count` numbers that begin at `start`, those that are in `shown`. */

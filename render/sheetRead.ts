@@ -11,6 +11,7 @@ import { decodePlainText } from "./decode.ts";
 import { themeColours, type CachedCell } from "./sheetFormat.ts";
 import { buildTable, contentWidthPx, laidOutCells, printRange, type PrintRange, type SheetTable } from "./sheetModel.ts";
 import { parseCsv } from "./sheetCsv.ts";
+import { odsContent, odsSizes } from "./sheetOds.ts";
 
 export const EMPTY_BOOK = "Ce classeur est vide";
 export const DAMAGED_FILE = "Fichier endommagé ou protégé par un mot de passe.";
@@ -150,11 +151,16 @@ function readFailure(error: unknown): never {
   fail(DAMAGED_FILE);
 }
 
-/** The spreadsheet library's workbook of a file, with each cell's number format. */
-function readWithLibrary(lib: SheetLib, bytes: Uint8Array): SheetBook {
+/**
+ * The spreadsheet library's workbook of a file, with each cell's number format. With `sizes` it
+ * also reads the column widths and the hidden columns and rows, which then reach the XLSX it
+ * writes: without them a legacy sheet would print every column at the default width, and its
+ * hidden columns would print.
+ */
+function readWithLibrary(lib: SheetLib, bytes: Uint8Array, sizes: boolean): SheetBook {
   let book: SheetBook;
   try {
-    book = lib.read(bytes, { type: "array", cellNF: true, sheetRows: MAX_ROWS + 1 });
+    book = lib.read(bytes, { type: "array", cellNF: true, cellStyles: sizes, sheetRows: MAX_ROWS + 1 });
   } catch (error) {
     readFailure(error);
   }
@@ -172,6 +178,21 @@ function readCsv(lib: SheetLib, bytes: Uint8Array): SheetBook {
   if (!parsed) fail(HEAVY_BOOK);
   const sheet = lib.utils.aoa_to_sheet(parsed.rows);
   return { SheetNames: ["Sheet1"], Sheets: { Sheet1: sheet } };
+}
+
+/** Gives the library's sheets of an ODS file the column widths, row heights and hidden flags it stores. */
+function addOdsSizes(lib: SheetLib, bytes: Uint8Array, book: SheetBook): void {
+  const xml = odsContent(bytes);
+  if (!xml) return;
+  const noneOf = <T extends object>(entries: T[]) => entries.map((entry) => (Object.keys(entry).length ? entry : undefined));
+  for (const [name, sizes] of odsSizes(xml, { columns: 16_384, rows: MAX_ROWS + 1 })) {
+    const sheet = book.Sheets[name];
+    const ref = sheet?.["!ref"];
+    if (!ref) continue;
+    const { e } = lib.utils.decode_range(ref);
+    sheet["!cols"] = noneOf(sizes.columns.slice(0, e.c + 1)) as SheetData["!cols"];
+    sheet["!rows"] = noneOf(sizes.rows.slice(0, e.r + 1)) as SheetData["!rows"];
+  }
 }
 
 async function loadStyled(bytes: Uint8Array | ArrayBuffer): Promise<Workbook> {
@@ -208,7 +229,8 @@ export async function readBook(bytes: Uint8Array, extension: string): Promise<Re
   const csv = kind === "other" && extension === "csv";
   if (kind === "other" && !csv && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
 
-  const cached = csv ? readCsv(lib, bytes) : readWithLibrary(lib, bytes);
+  const cached = csv ? readCsv(lib, bytes) : readWithLibrary(lib, bytes, kind !== "xlsx");
+  if (kind === "ods") addOdsSizes(lib, bytes, cached);
   let styled: Workbook | undefined;
   if (kind === "xlsx") {
     try {

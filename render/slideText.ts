@@ -304,7 +304,9 @@ function drawParagraph(p: Element, listStyles: readonly Element[], state: TextSt
   div.style.fontSize = `${css(lineSize * state.scale)}pt`;
 
   const numbered = props.bullet.kind !== "none";
-  const number = countParagraph(counters, level, props.bullet.kind === "auto");
+  // An empty line shows no number and leaves the count as it is: a blank line between items
+  // neither takes a number nor starts the list again.
+  const number = items.length > 0 ? countParagraph(counters, level, props.bullet.kind === "auto") : 0;
   if (numbered && items.length > 0) {
     const bullet = bulletElement(props, number, firstRunSize ?? lineSize, state);
     if (bullet) {

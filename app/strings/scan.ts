@@ -7,6 +7,7 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
   ["Gris", "Grayscale", "灰度"],
   ["Couleurs vives", "Vivid colours", "鲜艳色彩"],
   ["Image illisible", "Unreadable image", "无法读取的图片"],
+  ["Aucune photo lisible : aucun PDF créé.", "No readable photo: no PDF was made.", "没有可读取的照片：未创建 PDF。"],
   ["Noir", "Black", "黑色"],
   ["Bleu", "Blue", "蓝色"],
   ["Rouge", "Red", "红色"],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
+import { degrees, PDFDocument, rgb, StandardFonts } from "@cantoo/pdf-lib";
 import { PDF_UNREADABLE_ERROR, setPdfAssetBase } from "../../pdf/access.ts";
 import { analyzePdf, ANALYSIS_PASSWORD_ERROR, decodedPicture } from "../../analysis/analyze.ts";
 import { pageBlocks } from "../../analysis/blocks.ts";
@@ -132,6 +132,67 @@ describe("pages with too little text", () => {
     expect(doc.pages[0].lines).toEqual([found]);
     expect(doc.pages[0].scan).toBeDefined();
     expect(progress).toEqual([[0.5, "Page 1 / 1"], [0.5, "Reconnaissance du texte, page 1 / 1"]]);
+  });
+});
+
+describe("pages whose text runs sideways once displayed", () => {
+  /**
+   * A 500 × 300-point page turned by `rotation`, with three lines drawn turned by `angle` around
+   * their start, the last word of the first line in red (and bold, so that the renderer keeps it
+   * a piece of its own).
+   */
+  async function sidewaysPdf(rotation: number, angle: number, texts: string[]): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const font = await doc.embedFont(StandardFonts.Helvetica);
+    const bold = await doc.embedFont(StandardFonts.HelveticaBold);
+    const page = doc.addPage([500, 300]);
+    page.setRotation(degrees(rotation));
+    // Each line starts where reading in the turned view puts it 60 points in and 40 + 30 i down.
+    const start = (i: number): [number, number] => {
+      const across = 60;
+      const down = 40 + 30 * i;
+      if (angle === 0) return [across, 300 - down];
+      if (angle === 90) return [down, across];
+      if (angle === 180) return [500 - across, down];
+      return [500 - down, 300 - across];
+    };
+    texts.forEach((text, i) => {
+      const [x, y] = start(i);
+      page.drawText(text, { x, y, size: 12, font, rotate: degrees(angle) });
+      if (i === 0) {
+        const offset = font.widthOfTextAtSize(`${text} `, 12);
+        const radians = (angle * Math.PI) / 180;
+        page.drawText("rouge", { x: x + offset * Math.cos(radians), y: y + offset * Math.sin(radians), size: 12, font: bold, rotate: degrees(angle), color: rgb(1, 0, 0) });
+      }
+    });
+    return doc.save();
+  }
+  const texts = ["Première ligne en", "Deuxième ligne de la page", "Troisième ligne de la page"];
+
+  it.each([
+    ["a page turned a quarter with its text set along it", 90, 0, [500, 300]],
+    ["a page turned three quarters with its text set along it", 270, 0, [500, 300]],
+    ["an upright page with its text set a quarter turn", 0, 90, [300, 500]],
+    ["an upright page with its text upside down", 0, 180, [500, 300]],
+  ])("%s is read where its text runs across, not recognised", async (_name, rotation, angle, size) => {
+    const doc = await analyzePdf(await sidewaysPdf(rotation, angle, texts));
+    const [page] = doc.pages;
+    expect(doc.scanned).toBe(0);
+    expect(page.scan).toBeUndefined();
+    expect([Math.round(page.width), Math.round(page.height)]).toEqual(size);
+    expect(page.lines.map((l) => l.text)).toEqual(["Première ligne en rouge", ...texts.slice(1)]);
+    expect(page.lines.map((l) => [Math.round(l.x), Math.round(l.base)])).toEqual([[60, 40], [60, 70], [60, 100]]);
+    // The colours come from the page drawn in the same turn as the text was read.
+    expect(page.lines[0].segments[0].runs.map((r) => [r.text.trim(), r.color])).toEqual([["Première ligne en", "000000"], ["rouge", "FF0000"]]);
+  });
+
+  it("a sideways caption of too few characters still makes the page a scanned one", async () => {
+    const doc = await analyzePdf(await sidewaysPdf(90, 0, ["Légende"]));
+    expect(doc.scanned).toBe(1);
+    // It keeps its displayed size, in which its picture is drawn.
+    expect([doc.pages[0].width, doc.pages[0].height]).toEqual([300, 500]);
+    const pixels = await pixelsOf(doc.pages[0].scan!.png);
+    expect([pixels.width, pixels.height]).toEqual([600, 1000]);
   });
 });
 

@@ -385,6 +385,16 @@ describe("slide text", () => {
     expect(labels(alpha)).toEqual(["a)", "b)"]);
   });
 
+  test("empty lines between numbered items take no number and do not restart the count", async () => {
+    const numberedPr = `<a:pPr marL="${20 * 12700}" indent="${-20 * 12700}"><a:buAutoNum type="arabicPeriod"/></a:pPr>`;
+    const emptyLine = (pPr: string) => `<a:p>${pPr}<a:endParaRPr lang="fr-FR" sz="2000"/></a:p>`;
+    const body =
+      paras(["un"], numberedPr) + emptyLine(numberedPr) + paras(["deux"], numberedPr) +
+      emptyLine('<a:pPr marL="0" indent="0"><a:buNone/></a:pPr>') + paras(["trois"], numberedPr);
+    await draw({ slides: [{ shapes: sp({ frame: xfrm(10, 10, 400, 300), body }) }] });
+    expect(labels(slides()[0].querySelector(".sh")!)).toEqual(["1.", "2.", "3."]);
+  });
+
   test("run weights override their level's; an empty paragraph keeps the height of its end size", async () => {
     const body =
       paras(["gras"], '<a:pPr><a:defRPr b="0"/></a:pPr>', ' b="1"') +

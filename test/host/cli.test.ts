@@ -167,9 +167,10 @@ describe("zovudor replace", () => {
   test("messages follow the user's language", async () => {
     const dir = testFolder();
     writeFileSync(join(dir, "cut.xlsx"), "PK\u0003\u0004 not a workbook");
-    const run = await zovudor(["replace", "--find", "a", "--with", "b", "--json", "cut.xlsx"], dir, "en_GB.UTF-8");
-    expect(JSON.parse(run.stdout.trim()).error).toBe("This document cannot be opened for editing.");
+    const run = await zovudor(["replace", "--find", "a", "--with", "b", "--json", "cut.xlsx", "absent.docx"], dir, "en_GB.UTF-8");
+    const records = run.stdout.trim().split("\n").map((line) => JSON.parse(line));
+    expect(records.map((r) => r.error)).toEqual(["This document cannot be opened for editing.", "File not found: absent.docx"]);
     // Nothing but the file's line: no stack of the failure.
-    expect(run.stderr.trim()).toBe("cut.xlsx: This document cannot be opened for editing.");
+    expect(run.stderr.trim()).toBe("cut.xlsx: This document cannot be opened for editing.\nabsent.docx: File not found: absent.docx");
   });
 });

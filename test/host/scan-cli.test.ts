@@ -94,7 +94,9 @@ describe("zovudor scan", () => {
     const [broken, missing, pdf] = records(none.stdout);
     expect(broken.error).toBe("Unreadable image");
     expect(missing.ok).toBe(false);
-    expect(pdf).toMatchObject({ file: null, ok: false, pages: 0 });
+    // Every message in the user's language, the command's own as well as the page's.
+    expect(missing.error).toBe("File not found: missing.jpg");
+    expect(pdf).toMatchObject({ file: null, ok: false, pages: 0, error: "No readable photo: no PDF was made." });
     expect(pdfsIn(out)).toHaveLength(2);
   }, 150_000);
 

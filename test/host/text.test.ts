@@ -127,6 +127,12 @@ describe("zovudor text", () => {
     expect(records.every((r) => typeof r.ms === "number")).toBe(true);
   });
 
+  test("a missing file is said so in the user's language", async () => {
+    const run = await zovudor(["text", "--json", "absent.pdf"], dir, { LANG: "en_GB.UTF-8" });
+    expect(run.code).toBe(1);
+    expect(JSON.parse(run.stdout.trim())).toMatchObject({ file: "absent.pdf", ok: false, error: "File not found: absent.pdf" });
+  });
+
   test("--out writes <name>_texte.txt and never overwrites; without it the text is printed", async () => {
     const first = await zovudor(["text", "--out", "out", "rapport.pdf"], dir);
     const second = await zovudor(["text", "--out", "out", "rapport.pdf"], dir);

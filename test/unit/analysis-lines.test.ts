@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildLines, fontInfo, pieceCharacters, SCANNED_BELOW, textPieces, type LayerItem, type TextPiece } from "../../analysis/lines.ts";
+import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, textPieces, type LayerItem, type TextPiece } from "../../analysis/lines.ts";
 
 /** A kept piece; its advance is half its size per character unless given. */
 function piece(text: string, x: number, base: number, more: Partial<TextPiece> = {}): TextPiece {
@@ -120,6 +120,24 @@ describe("text pieces", () => {
   it("a page of vertical text only is scanned", () => {
     const items = Array.from({ length: 10 }, (_, i) => ({ str: "Texte vertical", transform: [0, 10, -10, 0, 100 + i * 20, 100], width: 70 }));
     expect(pieceCharacters(textPieces(items, UPRIGHT, arial))).toBe(0);
+  });
+});
+
+describe("the view a page is read in", () => {
+  // The displayed view, then the page turned a quarter, a half and three quarters.
+  const VIEWS = [[1, 0, 0, -1, 0, 842], [0, 1, 1, 0, 0, 0], [-1, 0, 0, 1, 595, 0], [0, -1, -1, 0, 842, 595]];
+  const upright = (str: string) => ({ str, transform: [10, 0, 0, 10, 50, 700] });
+  const sideways = (str: string) => ({ str, transform: [0, 10, -10, 0, 300, 100] });
+  const upsideDown = (str: string) => ({ str, transform: [-10, 0, 0, -10, 500, 100] });
+  it.each([
+    ["upright text", [upright("Un titre droit"), upright("et sa ligne")], 0],
+    ["text set a quarter turn", [sideways("Tableau en long"), sideways("sur la page")], 1],
+    ["upside-down text", [upsideDown("À l'envers")], 2],
+    ["more sideways than upright characters", [upright("Titre"), sideways("Colonne un"), sideways("Colonne deux")], 1],
+    ["as many of each: the displayed view", [upright("gauche"), sideways("droite")], 0],
+    ["white space and nothing else", [sideways("   "), { str: "x" }], 0],
+  ])("%s", (_name, items, expected) => {
+    expect(readingView(items as LayerItem[], VIEWS)).toBe(expected);
   });
 });
 

@@ -244,6 +244,9 @@ describe("worksheets as tables", () => {
         sheet.getCell("C3").alignment = { horizontal: "fill", vertical: "justify" };
         sheet.getCell("D1").value = 'x";background:url(http://example.com/a)';
         sheet.getCell("D1").font = { name: 'Evil";background:url(http://example.com/a);x:"' };
+        sheet.getCell("A4").value = { richText: [{ text: "Entrez le " }, { text: "préfixe", font: { italic: true } }, { text: " en C5" }] };
+        sheet.getCell("A5").value = { richText: [{ text: "Coupé, " }, { text: "riche", font: { bold: true } }] };
+        sheet.getCell("B5").value = "plein";
       }),
     );
     const [row1, row2, row3] = tables[0].rows;
@@ -256,6 +259,8 @@ describe("worksheets as tables", () => {
     // Cells with a style of their own also carry the default font that exceljs writes with it.
     const tail = (style: string) => style.replace(/^font-family:"Calibri",Calibri,sans-serif;font-size:11pt;color:#000000;/, "");
     expect(row3.cells[0].spill).toBe(false);
+    // Rich text runs over an empty neighbour like plain text, and is cut by a filled one.
+    expect(tables[0].rows.slice(3).map((row) => row.cells[0].spill)).toEqual([true, false]);
     expect(tail(row3.cells[0].style)).toBe("text-align:center;white-space:pre-wrap;");
     expect(row1.cells[2].text).toBe(`1${NNBSP}234,50`);
     expect(tail(row1.cells[2].style)).toBe("text-align:right;");
@@ -336,6 +341,59 @@ describe("the same workbook through the other formats", () => {
       ods: [["Été", `1${NNBSP}234,50`], ["03/mars/2025", "12,50%"]],
     };
     expect(texts((await tablesOf(written, bookType)).tables[0])).toEqual(other[bookType] ?? expected);
+  });
+});
+
+describe("column sizes of the legacy binary formats", () => {
+  test.each(["xls", "xlsb"] as const)("a %s keeps its column widths and leaves its hidden columns out", async (bookType) => {
+    const source = await xlsxBytes((book) => {
+      const sheet = book.addWorksheet("Tailles");
+      for (let r = 1; r <= 2; r++) for (let c = 1; c <= 3; c++) sheet.getCell(r, c).value = `${String.fromCharCode(64 + c)}${r}`;
+      sheet.getColumn(1).width = 30;
+      sheet.getColumn(2).hidden = true;
+    });
+    const book = XLSX.read(source, { type: "array", cellStyles: true });
+    const written = new Uint8Array(XLSX.write(book, { bookType, type: "array" }) as ArrayBuffer);
+    const [table] = (await tablesOf(written, bookType)).tables;
+    expect(texts(table)).toEqual([["A1", "C1"], ["A2", "C2"]]);
+    expect(table.columnsPx).toEqual([215, 64]);
+  });
+});
+
+describe("sizes of an OpenDocument spreadsheet", () => {
+  /** An ODS package of the library's own, whose content is the given table rows and columns. */
+  function odsWith(styles: string, table: string): Uint8Array {
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet([["x"]]), "Feuille");
+    const files = unzipSync(new Uint8Array(XLSX.write(book, { bookType: "ods", type: "array" }) as ArrayBuffer));
+    const content = strFromU8(files["content.xml"]);
+    const head = content.slice(0, content.indexOf("<office:automatic-styles>"));
+    files["content.xml"] = strToU8(
+      `${head}<office:automatic-styles>${styles}</office:automatic-styles><office:body><office:spreadsheet>` +
+        `<table:table table:name="Feuille">${table}</table:table></office:spreadsheet></office:body></office:document-content>`,
+    );
+    return zipSync(files);
+  }
+  const cell = (text: string) => `<table:table-cell office:value-type="string"><text:p>${text}</text:p></table:table-cell>`;
+  const row = (style: string, ...texts: string[]) => `<table:table-row ${style}>${texts.map(cell).join("")}</table:table-row>`;
+
+  test("column widths and row heights in any unit, hidden columns and rows left out", async () => {
+    const styles =
+      `<style:style style:name="co1" style:family="table-column"><style:table-column-properties style:column-width="2in"/></style:style>` +
+      `<style:style style:name="co2" style:family="table-column"><style:table-column-properties style:column-width="2.54cm"/></style:style>` +
+      `<style:style style:name="ro1" style:family="table-row"><style:table-row-properties style:row-height="0.5in"/></style:style>` +
+      `<style:style style:name="empty" style:family="table-row"/>`;
+    const table =
+      `<table:table-column table:style-name="co1"/><table:table-column table:style-name="co2" table:visibility="collapse"/>` +
+      `<table:table-column table:style-name="co2" table:number-columns-repeated="16382"/>` +
+      `<table:table-header-rows>${row('table:style-name="ro1"', "A1", "B1", "C1")}</table:table-header-rows>` +
+      row('table:visibility="collapse"', "A2", "B2", "C2") +
+      row('table:style-name="empty"', "A3", "B3", "C3") +
+      `<table:table-row table:number-rows-repeated="1048573"><table:table-cell table:number-columns-repeated="16384"/></table:table-row>`;
+    const [table1] = (await tablesOf(odsWith(styles, table), "ods")).tables;
+    expect(texts(table1)).toEqual([["A1", "C1"], ["A3", "C3"]]);
+    expect(table1.columnsPx).toEqual([192, 96]);
+    expect(table1.rows.map((r) => r.heightPx)).toEqual([48, 20]);
   });
 });
 
