@@ -2,7 +2,7 @@
 // document tags) become their content, positional tabs become tabs, ruby becomes one marked run,
 // and charts and SmartArt diagrams, which it cannot draw, are counted for a warning.
 import { MARKERS } from "./docxMarkers.ts";
-import { createText, createW, wChild, wDescendants } from "./docxXml.ts";
+import { createText, createW, W_NS, wAttr, wChild, wDescendants } from "./docxXml.ts";
 
 /** Shown with the result when the document holds charts or SmartArt diagrams that are not drawn. */
 export const CHARTS_WARNING = "{n} graphique(s) ou SmartArt non repris";
@@ -22,6 +22,25 @@ export function unwrapContentControls(doc: Document): void {
     const content = wChild(sdt, "sdtContent");
     if (content) sdt.replaceWith(...Array.from(content.childNodes));
     else sdt.remove();
+  }
+}
+
+/** Word's automatic paragraph spacing ("auto" before or after, as in web pages): 14 pt. */
+const AUTO_SPACING_TWIPS = "280";
+
+/**
+ * Writes automatic paragraph spacing as the 14 pt Word gives it: the renderer reads the spacing
+ * value beside the flag, which Word ignores, and documents saved from web pages lost their
+ * paragraph gaps (and a page for every few).
+ */
+export function resolveAutoSpacing(doc: Document): void {
+  for (const spacing of wDescendants(doc, "spacing")) {
+    for (const side of ["before", "after"]) {
+      const flag = wAttr(spacing, side + "Autospacing");
+      if (flag === undefined) continue;
+      spacing.removeAttributeNS(W_NS, side + "Autospacing");
+      if (!["0", "false", "off"].includes(flag.trim().toLowerCase())) spacing.setAttributeNS(W_NS, "w:" + side, AUTO_SPACING_TWIPS);
+    }
   }
 }
 

@@ -6,7 +6,7 @@ import { zipSync, type Unzipped } from "fflate";
 import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
-import { countCharts, markRuby, replacePositionalTabs, unwrapContentControls } from "./docxContent.ts";
+import { countCharts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
 import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./docxNotes.ts";
 import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
@@ -257,6 +257,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const numbering = numberingDoc ? readNumbering(numberingDoc.documentElement) : undefined;
 
   unwrapInlineContent(doc);
+  resolveAutoSpacing(doc);
   markHeaderRows(doc);
   if (numbering) insertListLabels(doc, styles, numbering);
   markKeepNext(doc, styles);
