@@ -7,6 +7,7 @@ import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
 import { countCharts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
+import { readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
 import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./docxNotes.ts";
 import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
@@ -252,12 +253,15 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
   const doc = readPart(files, DOCUMENT);
   if (!doc) throw new Error(BAD_DOCUMENT_PART);
-  const styles = readStyles(readPart(files, "word/styles.xml"));
+  const stylesDoc = readPart(files, "word/styles.xml");
+  const styles = readStyles(stylesDoc);
+  const theme = readThemeFonts(readPart(files, "word/theme/theme1.xml"));
   const numberingDoc = readPart(files, "word/numbering.xml");
   const numbering = numberingDoc ? readNumbering(numberingDoc.documentElement) : undefined;
 
   unwrapInlineContent(doc);
   resolveAutoSpacing(doc);
+  scaleParagraphLines(doc, stylesDoc, theme);
   markHeaderRows(doc);
   if (numbering) insertListLabels(doc, styles, numbering);
   markKeepNext(doc, styles);
@@ -267,6 +271,10 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const endnotes = markEndnoteReferences(doc) ? readEndnoteFormat(doc, settings) : undefined;
   const sections = addSectionVariants(doc, readEvenAndOdd(settings));
   files[DOCUMENT] = serializePart(doc);
+  if (stylesDoc) {
+    scaleStyleLines(stylesDoc, theme);
+    files["word/styles.xml"] = serializePart(stylesDoc);
+  }
 
   for (const name of Object.keys(files)) {
     if (!HEADER_OR_FOOTER.test(name)) continue;
