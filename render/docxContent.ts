@@ -44,6 +44,22 @@ export function resolveAutoSpacing(doc: Document): void {
   }
 }
 
+const FONT_SLOTS = ["ascii", "hAnsi", "eastAsia", "cs"];
+
+/**
+ * Removes font names that are CSS keywords ("inherit", left by text pasted from web pages): no
+ * such face exists, so the renderer fell back to the browser's default serif face where Word
+ * keeps the paragraph's own.
+ */
+export function dropKeywordFonts(doc: Document): void {
+  for (const fonts of wDescendants(doc, "rFonts")) {
+    for (const slot of FONT_SLOTS) {
+      const name = wAttr(fonts, slot)?.trim().toLowerCase();
+      if (name === "inherit" || name === "initial" || name === "unset") fonts.removeAttributeNS(W_NS, slot);
+    }
+  }
+}
+
 /** Positional tabs (a footer's "text ⇥ Page 3") become ordinary tabs instead of nothing. */
 export function replacePositionalTabs(doc: Document): void {
   for (const ptab of wDescendants(doc, "ptab")) ptab.replaceWith(createW(doc, "tab"));

@@ -6,7 +6,8 @@ import { zipSync, type Unzipped } from "fflate";
 import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
-import { countCharts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
+import { countCharts, dropKeywordFonts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
+import { fillLatinFaces } from "./docxFonts.ts";
 import { readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
 import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./docxNotes.ts";
 import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
@@ -260,6 +261,8 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const numbering = numberingDoc ? readNumbering(numberingDoc.documentElement) : undefined;
 
   unwrapInlineContent(doc);
+  dropKeywordFonts(doc);
+  fillLatinFaces(stylesDoc, [doc]);
   resolveAutoSpacing(doc);
   scaleParagraphLines(doc, stylesDoc, theme);
   markHeaderRows(doc);
