@@ -5,6 +5,7 @@ import type { Options } from "docx-preview";
 import type { ConversionResult, Paper } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
 import { buildRuby, CHARTS_WARNING } from "./docxContent.ts";
+import { fixAtLeastLines } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { prepareDocx } from "./docxPrepare.ts";
 import { chromePicker, takeVariants, type SectionPlan } from "./docxSections.ts";
@@ -128,6 +129,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   const { renderAsync } = await renderer;
   const root = resetPrintRoot();
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
+  fixAtLeastLines(root);
   // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
   // they are laid out and measured. Their faces and pictures are made ready first.
   setPageStyle(defaultPaper, `${cuttingCss}\n${DOCX_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);

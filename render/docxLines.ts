@@ -54,6 +54,25 @@ function scaleSpacing(spacing: Element | null, factor: number): void {
   const line = Number.parseFloat(wAttr(spacing, "line") ?? "");
   if ((rule !== undefined && rule !== "auto") || !Number.isFinite(line) || line <= 0) return;
   spacing.setAttributeNS(W_NS, "w:line", String(Math.round(line * factor)));
+  // Without a rule the value is a multiple; the renderer would read it as an exact height.
+  if (rule === undefined) spacing.setAttributeNS(W_NS, "w:lineRule", "auto");
+}
+
+/** The renderer's "at least" line height: the value added to the font size (points read back as pixels). */
+const AT_LEAST = /calc\(100% \+ ([\d.]+)(pt|px)\)/g;
+
+/**
+ * Turns the renderer's "at least" line heights into what Word makes of them: the larger of the
+ * value and a single line. It wrote the font size plus the value, which doubled such lines.
+ */
+export function fixAtLeastLines(root: HTMLElement): void {
+  const rewrite = (css: string) => css.replace(AT_LEAST, "max($1$2, 1.15em)");
+  for (const style of root.querySelectorAll("style")) {
+    if (style.textContent?.includes("100% +")) style.textContent = rewrite(style.textContent);
+  }
+  for (const element of root.querySelectorAll<HTMLElement>('[style*="100% +"]')) {
+    element.setAttribute("style", rewrite(element.getAttribute("style") ?? ""));
+  }
 }
 
 /** The face of the document's default text: the default paragraph style's, else the defaults'. */

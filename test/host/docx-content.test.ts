@@ -216,3 +216,19 @@ describe("charts and SmartArt", () => {
     expect(warnings).toEqual([]);
   });
 });
+
+describe("line spacing", () => {
+  const paragraphs = (n: number, spacing: string) =>
+    Array.from({ length: n }, (_, i) => para(`Ligne ${i + 1}`, `<w:spacing w:before="0" w:after="0" ${spacing}/>`)).join("");
+
+  test.each([
+    // 12 pt lines on 257 mm of text height: 60 lines a page.
+    ["at least 12 pt for 10 pt text", `w:line="240" w:lineRule="atLeast"`, 2],
+    // A single line of Times New Roman is about 1.15 em: 10 pt text at a multiple of 2 gives 23 pt, 33 lines a page.
+    ["a multiple of 2 without a rule", `w:line="480"`, 4],
+  ])("%s", async (_, spacing, pages) => {
+    const { pdf } = await convert({ body: paragraphs(120, spacing) + sectPr() });
+    expect(pdfInfo(pdf).pages).toBe(pages);
+    expect(pdfText(pdf)).toContain("Ligne 120");
+  });
+});
