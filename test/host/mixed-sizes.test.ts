@@ -68,3 +68,14 @@ describe.each([
     sections.forEach(([label], i) => expect(pdfText(result.pdf!, i + 1)).toContain(`${label}, fin de la section`));
   });
 });
+
+test("a long job printed in parts keeps every sheet's own size through the desktop host", async () => {
+  // Enough sheets for the host to share the job among several pages and join the parts.
+  const sections = Array.from({ length: 24 }, (_, i) => [`Section ${i + 1}`, i % 3 === 1 ? landscape : i % 3 === 2 ? LETTER : A4] as [string, Size]);
+  const result = await convert("long.docx", await sectionsDocument(sections), true);
+  expect(result.error).toBeUndefined();
+  const info = pdfInfo(result.pdf!);
+  expect(info.pages).toBe(24);
+  expectSizes(info.sizes, sections.map((_, i) => (i % 3 === 1 ? PT.a4Landscape : i % 3 === 2 ? PT.letter : PT.a4)));
+  expect(pdfText(result.pdf!, 24)).toContain("Section 24, fin de la section");
+});
