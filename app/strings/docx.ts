@@ -11,5 +11,4 @@ export const ROWS: readonly (readonly [fr: string, en: string, zh: string])[] = 
     "Damaged Word document: the document text cannot be read.",
     "Word 文档已损坏：无法读取文档正文。",
   ],
-  ["{n} graphique(s) ou SmartArt non repris", "{n} chart(s) or SmartArt not included", "{n} 个图表或 SmartArt 未包含"],
 ];
