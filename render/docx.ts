@@ -1,6 +1,6 @@
 // Word documents (docx, docm, dotx) to PDF: the package is prepared, laid out by the DOCX renderer
 // as page sections in the print root, its markers turned into HTML, cut into sheets, numbered and
-// printed at the size of the first sheet.
+// printed: each sheet at its own size where the host can, else all at the first sheet's.
 import type { Options } from "docx-preview";
 import type { ConversionResult, Paper } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
@@ -155,6 +155,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
 /** Prints a Word document to PDF with its page size, headers, footers, notes, lists and page numbers. */
 export async function docxToPdf(bytes: Uint8Array, jobName: string): Promise<ConversionResult> {
   const { paper, warnings } = await layoutDocx(bytes);
-  const result = await printPages(printRoot(), paper, jobName);
+  // Sections print at their own sizes where the host can.
+  const result = await printPages(printRoot(), paper, jobName, true);
   return warnings.length > 0 ? { ...result, warnings } : result;
 }

@@ -128,12 +128,16 @@ export function keepSafeLinks(root: Element): void {
 /** A job whose root holds nothing to print (emptied under it, or never filled). */
 export const NOTHING_TO_PRINT = "Aucune page à imprimer.";
 
-export async function printPages(root: HTMLElement, paper: Paper, jobName: string): Promise<PrintResult> {
+/**
+ * Prints the root on the paper. With `ownSizes`, a host that can print each sheet at its own
+ * size does so (a document whose sections change size); otherwise larger sheets are fitted.
+ */
+export async function printPages(root: HTMLElement, paper: Paper, jobName: string, ownSizes = false): Promise<PrintResult> {
   await waitForRender(root);
   // Printing an empty root would give a blank file that looks like a success.
   if (!root.isConnected || root.childElementCount === 0) throw new Error(NOTHING_TO_PRINT);
   keepSafeLinks(root);
-  if (printsSectionSizes()) giveSheetsTheirPaper(root, paper);
+  if (ownSizes && printsSectionSizes()) giveSheetsTheirPaper(root, paper);
   else fitSheetsToPaper(root, paper);
   return printToPdf(paper, jobName);
 }
