@@ -219,16 +219,38 @@ describe("charts and SmartArt", () => {
 
 describe("line spacing", () => {
   const paragraphs = (n: number, spacing: string) =>
-    Array.from({ length: n }, (_, i) => para(`Ligne ${i + 1}`, `<w:spacing w:before="0" w:after="0" ${spacing}/>`)).join("");
+    Array.from({ length: n }, (_, i) => para(`Ligne ${i + 1}`, `<w:spacing ${spacing}/>`)).join("");
+  const tight = `w:before="0" w:after="0"`;
 
   test.each([
     // 12 pt lines on 257 mm of text height: 60 lines a page.
-    ["at least 12 pt for 10 pt text", `w:line="240" w:lineRule="atLeast"`, 2],
+    ["at least 12 pt for 10 pt text", `${tight} w:line="240" w:lineRule="atLeast"`, 120, 2],
     // A single line of Times New Roman is about 1.15 em: 10 pt text at a multiple of 2 gives 23 pt, 33 lines a page.
-    ["a multiple of 2 without a rule", `w:line="480"`, 4],
-  ])("%s", async (_, spacing, pages) => {
-    const { pdf } = await convert({ body: paragraphs(120, spacing) + sectPr() });
+    ["a multiple of 2 without a rule", `${tight} w:line="480"`, 120, 4],
+    // Automatic spacing is 14 pt above and below, whatever value stands beside it: 25.5 pt a paragraph, 28 a page.
+    ["automatic spacing before and after", `w:before="100" w:beforeAutospacing="1" w:after="100" w:afterAutospacing="1"`, 30, 2],
+  ])("%s", async (_, spacing, count, pages) => {
+    const { pdf } = await convert({ body: paragraphs(count, spacing) + sectPr() });
     expect(pdfInfo(pdf).pages).toBe(pages);
-    expect(pdfText(pdf)).toContain("Ligne 120");
+    expect(pdfText(pdf)).toContain(`Ligne ${count}`);
+  });
+});
+
+describe("the Latin face of runs", () => {
+  const defaults = `<w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults>`;
+  const style = (rFonts: string) =>
+    `<w:style w:type="paragraph" w:styleId="Web"><w:name w:val="Normal (Web)"/><w:rPr>${rFonts}</w:rPr></w:style>`;
+  const styled = (text: string, runFonts = "") =>
+    `<w:p><w:pPr><w:pStyle w:val="Web"/></w:pPr><w:r>${runFonts ? `<w:rPr>${runFonts}</w:rPr>` : ""}<w:t>${text}</w:t></w:r></w:p>`;
+
+  test.each([
+    ["a style naming only an East Asian face", style(`<w:rFonts w:eastAsia="Times New Roman" w:cs="Times New Roman"/>`), ""],
+    ["a run naming only an East Asian face", style(""), `<w:rFonts w:eastAsia="MS Mincho"/>`],
+    ["a run whose face is the keyword inherit", style(""), `<w:rFonts w:ascii="inherit" w:hAnsi="inherit"/>`],
+  ])("%s keeps the document's Latin face", async (_, styles, runFonts) => {
+    const { pdf } = await convert({ body: styled("Texte latin du paragraphe", runFonts) + sectPr(), styles: defaults + styles });
+    const fonts = pdfFonts(pdf);
+    expect(fonts).toMatch(/Arimo/);
+    expect(fonts).not.toMatch(/Tinos|Liberation|DejaVu/);
   });
 });
