@@ -271,7 +271,8 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   unwrapSimpleFields(doc);
   const charts = countCharts(doc);
   const settings = readPart(files, "word/settings.xml");
-  const endnotes = markEndnoteReferences(doc) ? readEndnoteFormat(doc, settings) : undefined;
+  // The renderer lists endnotes only from an endnotes part; without one there is nothing to move.
+  const endnotes = files["word/endnotes.xml"] && markEndnoteReferences(doc) ? readEndnoteFormat(doc, settings) : undefined;
   const sections = addSectionVariants(doc, readEvenAndOdd(settings));
   files[DOCUMENT] = serializePart(doc);
   if (stylesDoc) {
