@@ -73,6 +73,14 @@ export function mmToMils(mm: number): number {
   return Math.floor((mm / 25.4) * 1000 + 0.5);
 }
 
+/**
+ * Whether the host prints every sheet at its own paper size in one PDF (the desktop host does);
+ * other hosts print a whole job on one paper.
+ */
+export function printsSectionSizes(): boolean {
+  return hostHas("printsSectionSizes") && callHost("printsSectionSizes") === true;
+}
+
 /** Prints the laid-out print root: a host file, the print hook's base64, or the print dialog. */
 export async function printToPdf(paper: Paper, jobName: string): Promise<PrintResult> {
   const width = mmToMils(paper.widthMm);

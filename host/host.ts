@@ -186,6 +186,7 @@ const HOST_METHODS = [
   "beginFile", "appendChunk", "printPage", "printWithDialog", "save", "open", "share",
   "scanAvailable", "scanDocument", "listScans", "keepScan", "deleteScan", "openScanFile", "shareScanFile",
   "isNightMode", "setThemeBars", "openUrl", "openWhatsApp", "appVersion", "exit",
+  "printsSectionSizes",
 ];
 
 export class DesktopHost {
@@ -380,6 +381,9 @@ export class DesktopHost {
       case "exit":
         later(async () => this.opts.onExit?.());
         return null;
+      case "printsSectionSizes":
+        // Chromium prints each sheet on the paper its named page asks for, in one job or in parts.
+        return true;
       default:
         throw new Error(`unknown method ${method}`);
     }

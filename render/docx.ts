@@ -1,12 +1,16 @@
 // Word documents (docx, docm, dotx) to PDF: the package is prepared, laid out by the DOCX renderer
 // as page sections in the print root, its markers turned into HTML, cut into sheets, numbered and
-// printed at the size of the first sheet.
+// printed: each sheet at its own size where the host can, else all at the first sheet's.
 import type { Options } from "docx-preview";
-import type { Paper, PrintResult } from "../app/types.ts";
+import type { ConversionResult, Paper } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
+import { buildRuby, CHARTS_WARNING } from "./docxContent.ts";
+import { fixAtLeastLines } from "./docxLines.ts";
+import { placeEndnotes } from "./docxNotes.ts";
 import { prepareDocx } from "./docxPrepare.ts";
+import { chromePicker, takeVariants, type SectionPlan } from "./docxSections.ts";
 import { loadFacesFor } from "./fonts.ts";
-import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss } from "./paginate.ts";
+import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss, type ChromePicker } from "./paginate.ts";
 import {
   decodePictures, defaultPaper, measurePaper, printPages, printRoot, resetPrintRoot, setPageStyle,
 } from "./print.ts";
@@ -93,6 +97,7 @@ export function applyMarkers(root: HTMLElement): void {
     }
     const start = node.data.indexOf(MARKERS.labelStart);
     if (start >= 0) wrapLabel(node, start, paragraph);
+    if (node.data.includes(MARKERS.rubyStart)) buildRuby(node);
   }
 }
 
@@ -102,18 +107,21 @@ function renderedSections(root: HTMLElement): HTMLElement[] {
 }
 
 /**
- * The extra page added for a distinct first page: the last section, taken off the list. Should
- * the renderer not have given it a page of its own, nothing is taken (no real page may be lost)
- * and the dummy marker is only wiped from the text.
+ * The header/footer variant pages added at the end, taken off the list, and the picker that gives
+ * each sheet its own. Should the renderer not have given them pages of their own, nothing is
+ * taken (no real page may be lost) and the markers are only wiped from the text.
  */
-function takeContinuation(root: HTMLElement, sections: HTMLElement[]): HTMLElement | undefined {
-  if (sections.at(-1)?.textContent?.includes(MARKERS.dummy)) return sections.pop();
-  for (const node of markedTextNodes(root)) node.data = node.data.replaceAll(MARKERS.dummy, "");
-  return undefined;
+function takeChrome(root: HTMLElement, sections: HTMLElement[], plan: SectionPlan | undefined): { picker?: ChromePicker; extra: HTMLElement[] } {
+  if (!plan) return { extra: [] };
+  const all = sections.slice();
+  const variants = takeVariants(sections, plan);
+  if (variants) return { picker: chromePicker(plan, variants), extra: all.slice(sections.length) };
+  for (const node of markedTextNodes(root)) node.data = node.data.replace(/[\uE005\uE00A]/g, "");
+  return { extra: [] };
 }
 
 /** Lays a Word document out as numbered sheets in the print root; answers them and their paper. */
-export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper }> {
+export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper; warnings: string[] }> {
   // The renderer's module loads while the package is prepared.
   const renderer = import("docx-preview");
   renderer.catch(() => undefined); // awaited below unless the package is refused first
@@ -121,6 +129,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   const { renderAsync } = await renderer;
   const root = resetPrintRoot();
   await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
+  fixAtLeastLines(root);
   // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
   // they are laid out and measured. Their faces and pictures are made ready first.
   setPageStyle(defaultPaper, `${cuttingCss}\n${DOCX_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);
@@ -130,18 +139,23 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   await ready;
 
   const sections = renderedSections(root);
-  const continuation = prepared.hasDummy ? takeContinuation(root, sections) : undefined;
-  const sheets = paginateSections(root, sections, continuation);
-  continuation?.remove();
+  const allPages = sections.slice();
+  const { picker, extra } = takeChrome(root, sections, prepared.sections);
+  if (prepared.endnotes) placeEndnotes(sections, allPages, prepared.endnotes);
+  const sheets = paginateSections(root, sections, null, picker);
+  for (const page of extra) page.remove();
   fillPageNumbers(sheets);
 
   const paper = measurePaper(sheets);
   setPageStyle(paper, JOB_CSS);
-  return { sheets, paper };
+  const warnings = prepared.charts > 0 ? [CHARTS_WARNING.replace("{n}", String(prepared.charts))] : [];
+  return { sheets, paper, warnings };
 }
 
 /** Prints a Word document to PDF with its page size, headers, footers, notes, lists and page numbers. */
-export async function docxToPdf(bytes: Uint8Array, jobName: string): Promise<PrintResult> {
-  const { paper } = await layoutDocx(bytes);
-  return printPages(printRoot(), paper, jobName);
+export async function docxToPdf(bytes: Uint8Array, jobName: string): Promise<ConversionResult> {
+  const { paper, warnings } = await layoutDocx(bytes);
+  // Sections print at their own sizes where the host can.
+  const result = await printPages(printRoot(), paper, jobName, true);
+  return warnings.length > 0 ? { ...result, warnings } : result;
 }

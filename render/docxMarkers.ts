@@ -1,7 +1,9 @@
 // Private-use characters that stand in document text for what the renderer cannot know: list label
 // bounds, the sheet number and total (known only after cutting), keep-with-next and the extra page.
 // Spreadsheet headers and footers use the same page placeholders, so this module stays small.
-// `headerRow` marks the repeated header rows of a table, which the renderer does not tell apart.
+// `headerRow` marks the repeated header rows of a table, which the renderer does not tell apart;
+// the ruby markers hold a ruby's base and annotation; `sectionStart` opens each document section;
+// `endnoteRef` stands before each endnote reference.
 
 export const MARKERS = {
   labelStart: "\uE000",
@@ -11,10 +13,15 @@ export const MARKERS = {
   keepNext: "\uE004",
   dummy: "\uE005",
   headerRow: "\uE006",
+  rubyStart: "\uE007",
+  rubyText: "\uE008",
+  rubyEnd: "\uE009",
+  sectionStart: "\uE00A",
+  endnoteRef: "\uE00B",
 } as const;
 
 /** Matches any marker character. */
-export const ANY_MARKER = /[\uE000-\uE006]/;
+export const ANY_MARKER = /[\uE000-\uE00B]/;
 
 /** The text nodes under `root` that hold at least one marker character. */
 export function markedTextNodes(root: Node): Text[] {

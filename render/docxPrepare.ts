@@ -6,16 +6,28 @@ import { zipSync, type Unzipped } from "fflate";
 import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
+import { countCharts, dropKeywordFonts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
+import { fillLatinFaces } from "./docxFonts.ts";
+import { readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
+import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./docxNotes.ts";
+import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
 import {
   childVal, createText, createW, decodePart, isOn, parsePart, parseXml, serializePart, wAttr, wChild, wChildren,
   wDescendants,
 } from "./docxXml.ts";
 
-/** The rewritten package, and whether the continuation page was added at its end. */
+/** The rewritten package, and what the preparation added or found for the steps after rendering. */
 export interface PreparedPackage {
   bytes: Uint8Array;
+  /** Whether header/footer variant pages were added at its end. */
   hasDummy: boolean;
+  /** The variant pages and which section uses which; absent when none were added. */
+  sections?: SectionPlan;
+  /** The endnote number format, when the text refers to endnotes. */
+  endnotes?: EndnoteFormat;
+  /** Charts and SmartArt diagrams the renderer does not draw. */
+  charts: number;
 }
 
 export interface StyleRecord {
@@ -32,8 +44,9 @@ export const BAD_DOCUMENT_PART = "Document Word endommagé : le texte du documen
 
 const DOCUMENT = "word/document.xml";
 const HEADER_OR_FOOTER = /^word\/(header|footer)\d*\.xml$/;
-const MAY_NEED_WORK = /fldSimple|fldChar/;
-const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle/;
+const NOTES = /^word\/(footnotes|endnotes)\.xml$/;
+const MAY_NEED_WORK = /fldSimple|fldChar|sdt|ptab|ruby/;
+const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle|sdt|ptab|ruby/;
 const MAX_CHAIN = 12;
 
 /**
@@ -223,26 +236,11 @@ export function markHeaderRows(doc: Document): void {
   }
 }
 
-/**
- * When the final section has a distinct first page, adds a page break and one page holding only
- * the dummy marker. Rendered as the section's second page, it carries the ordinary header and
- * footer, which continuation sheets then borrow. Answers whether the page was added.
- */
-export function addContinuationPage(doc: Document): boolean {
-  const body = wChild(doc.documentElement, "body");
-  const sectPr = body ? wChildren(body, "sectPr").at(-1) : undefined;
-  const titlePg = wChild(sectPr, "titlePg");
-  if (!sectPr || !titlePg || !isOn(titlePg)) return false;
-  const breakRun = createW(doc, "r");
-  breakRun.append(createW(doc, "br", { type: "page" }));
-  const breakParagraph = createW(doc, "p");
-  breakParagraph.append(breakRun);
-  const dummyRun = createW(doc, "r");
-  dummyRun.append(createText(doc, MARKERS.dummy));
-  const dummyParagraph = createW(doc, "p");
-  dummyParagraph.append(dummyRun);
-  sectPr.before(breakParagraph, dummyParagraph);
-  return true;
+/** Content controls, positional tabs and ruby, in the shapes the renderer reads. */
+function unwrapInlineContent(doc: Document): void {
+  unwrapContentControls(doc);
+  replacePositionalTabs(doc);
+  markRuby(doc);
 }
 
 function readPart(files: Unzipped, name: string): Document | null {
@@ -256,16 +254,31 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
   const doc = readPart(files, DOCUMENT);
   if (!doc) throw new Error(BAD_DOCUMENT_PART);
-  const styles = readStyles(readPart(files, "word/styles.xml"));
+  const stylesDoc = readPart(files, "word/styles.xml");
+  const styles = readStyles(stylesDoc);
+  const theme = readThemeFonts(readPart(files, "word/theme/theme1.xml"));
   const numberingDoc = readPart(files, "word/numbering.xml");
   const numbering = numberingDoc ? readNumbering(numberingDoc.documentElement) : undefined;
 
+  unwrapInlineContent(doc);
+  dropKeywordFonts(doc);
+  fillLatinFaces(stylesDoc, [doc]);
+  resolveAutoSpacing(doc);
+  scaleParagraphLines(doc, stylesDoc, theme);
   markHeaderRows(doc);
   if (numbering) insertListLabels(doc, styles, numbering);
   markKeepNext(doc, styles);
   unwrapSimpleFields(doc);
-  const hasDummy = addContinuationPage(doc);
+  const charts = countCharts(doc);
+  const settings = readPart(files, "word/settings.xml");
+  // The renderer lists endnotes only from an endnotes part; without one there is nothing to move.
+  const endnotes = files["word/endnotes.xml"] && markEndnoteReferences(doc) ? readEndnoteFormat(doc, settings) : undefined;
+  const sections = addSectionVariants(doc, readEvenAndOdd(settings));
   files[DOCUMENT] = serializePart(doc);
+  if (stylesDoc) {
+    scaleStyleLines(stylesDoc, theme);
+    files["word/styles.xml"] = serializePart(stylesDoc);
+  }
 
   for (const name of Object.keys(files)) {
     if (!HEADER_OR_FOOTER.test(name)) continue;
@@ -274,11 +287,19 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     if (!(numbering ? MAY_NEED_WORK_WITH_LISTS : MAY_NEED_WORK).test(text)) continue;
     const part = parseXml(text);
     if (!part) continue;
+    unwrapInlineContent(part);
     if (numbering) insertListLabels(part, styles, numbering);
     replacePageFields(part);
     unwrapSimpleFields(part);
     files[name] = serializePart(part);
   }
+  for (const name of Object.keys(files)) {
+    if (!NOTES.test(name) || !/sdt|ptab|ruby/.test(decodePart(files[name]))) continue;
+    const part = parseXml(decodePart(files[name]));
+    if (!part) continue;
+    unwrapInlineContent(part);
+    files[name] = serializePart(part);
+  }
   // Stored, not deflated: the package only lives in memory until the renderer reads it.
-  return { bytes: zipSync(files, { level: 0 }), hasDummy };
+  return { bytes: zipSync(files, { level: 0 }), hasDummy: sections !== undefined, sections, endnotes, charts };
 }

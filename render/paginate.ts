@@ -64,12 +64,27 @@ interface Sheet {
   article: HTMLElement;
 }
 
+/** A sheet's header and footer, either of which may be missing. */
+export interface SheetChrome {
+  header: HTMLElement | null;
+  footer: HTMLElement | null;
+}
+
+/** Chooses the header and footer of each new sheet (numbered from 1, in order) from its section. */
+export type ChromePicker = (sheetNumber: number, template: HTMLElement) => SheetChrome;
+
 /**
  * Cuts the source sections (already laid out in `root`) into sheets, appended to `root` in page
  * order. A continuation section lends its header and footer to every sheet that continues a
- * section after an overflow; the caller removes it afterwards.
+ * section after an overflow; the caller removes it afterwards. A picker, when given, chooses
+ * every sheet's header and footer instead.
  */
-export function paginateSections(root: HTMLElement, sources: readonly HTMLElement[], continuation?: HTMLElement | null): HTMLElement[] {
+export function paginateSections(
+  root: HTMLElement,
+  sources: readonly HTMLElement[],
+  continuation?: HTMLElement | null,
+  pickChrome?: ChromePicker,
+): HTMLElement[] {
   const continued = continuation
     ? { header: directChild(continuation, "HEADER"), footer: directChild(continuation, "FOOTER") }
     : null;
@@ -84,7 +99,7 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
     section.remove();
 
     const startSheet = (ownHeader: boolean, source: HTMLElement): Sheet => {
-      const parts = !ownHeader && continued ? continued : own;
+      const parts = pickChrome ? pickChrome(made.length + 1, template) : !ownHeader && continued ? continued : own;
       const sheet = template.cloneNode(false) as HTMLElement;
       sheet.classList.add("dl-sheet");
       sheet.style.height = `calc(${pageHeight} - ${SHEET_SHORTFALL_PX}px)`;

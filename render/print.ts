@@ -1,7 +1,7 @@
 // The print root and its page style: one print job at a time is laid out in the hidden element
 // "print-root", its paper written as an @page rule into "print-style", and the host prints it.
 
-import { printToPdf } from "../app/platform.ts";
+import { printsSectionSizes, printToPdf } from "../app/platform.ts";
 import { A4, type Paper, type PrintResult } from "../app/types.ts";
 import { installFontFaces } from "./fonts.ts";
 
@@ -128,13 +128,40 @@ export function keepSafeLinks(root: Element): void {
 /** A job whose root holds nothing to print (emptied under it, or never filled). */
 export const NOTHING_TO_PRINT = "Aucune page à imprimer.";
 
-export async function printPages(root: HTMLElement, paper: Paper, jobName: string): Promise<PrintResult> {
+/**
+ * Prints the root on the paper. With `ownSizes`, a host that can print each sheet at its own
+ * size does so (a document whose sections change size); otherwise larger sheets are fitted.
+ */
+export async function printPages(root: HTMLElement, paper: Paper, jobName: string, ownSizes = false): Promise<PrintResult> {
   await waitForRender(root);
   // Printing an empty root would give a blank file that looks like a success.
   if (!root.isConnected || root.childElementCount === 0) throw new Error(NOTHING_TO_PRINT);
   keepSafeLinks(root);
-  fitSheetsToPaper(root, paper);
+  if (ownSizes && printsSectionSizes()) giveSheetsTheirPaper(root, paper);
+  else fitSheetsToPaper(root, paper);
   return printToPdf(paper, jobName);
+}
+
+/**
+ * Prints every sheet whose size differs from the paper on a paper of its own size: a named page
+ * per size, its @page rule added to the page style. For hosts that print each sheet at the size
+ * its page asks for (a landscape section stays landscape, a Letter section Letter).
+ */
+export function giveSheetsTheirPaper(root: HTMLElement, paper: Paper): void {
+  const sizes = new Map<string, string>();
+  for (const sheet of Array.from(root.querySelectorAll<HTMLElement>(":scope > .dl-sheet"))) {
+    const box = sheet.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0) continue;
+    const own = { widthMm: box.width * MM_PER_PX, heightMm: (box.height + SHEET_SHORTFALL_PX) * MM_PER_PX };
+    // Half a pixel of slack, as for the first sheet's paper.
+    if (Math.abs(own.widthMm - paper.widthMm) <= 0.5 * MM_PER_PX && Math.abs(own.heightMm - paper.heightMm) <= 0.5 * MM_PER_PX) continue;
+    const size = `${cssNumber(own.widthMm)}mm ${cssNumber(own.heightMm)}mm`;
+    if (!sizes.has(size)) sizes.set(size, `dl-paper-${sizes.size + 1}`);
+    sheet.style.setProperty("page", sizes.get(size)!);
+  }
+  if (sizes.size === 0) return;
+  const rules = Array.from(sizes, ([size, name]) => `@page ${name}{size:${size};margin:0}`);
+  printStyle().textContent += `\n${rules.join("\n")}`;
 }
 
 /**

@@ -211,25 +211,43 @@ describe("page fields in headers and footers", () => {
   });
 });
 
-describe("continuation page", () => {
-  test("a final section with a distinct first page gets a page break and a dummy page", () => {
-    const { doc, hasDummy } = prepared({ body: para("corps") + sectPr({ titlePg: true }) });
+describe("header and footer variant pages", () => {
+  const R_NS = "http://schemas.openxmlformats.org/officeDocument/2006/relationships";
+  const ref = (type: string, id: string) => `<w:headerReference w:type="${type}" r:id="${id}"/>`;
+  const headers = { header1: para("première"), header2: para("courante") };
+  /** The default header of each variant page, in order, from its section properties. */
+  const variantHeaders = (doc: Document) =>
+    Array.from(doc.getElementsByTagNameNS(W_NS, "sectPr"))
+      .slice(-2)
+      .map((s) => {
+        const refs = Array.from(s.getElementsByTagNameNS(W_NS, "headerReference"));
+        expect(refs.map((r) => r.getAttributeNS(W_NS, "type"))).toEqual(["default"]);
+        expect(s.getElementsByTagNameNS(W_NS, "titlePg")).toHaveLength(0);
+        return refs[0].getAttributeNS(R_NS, "id");
+      });
+
+  test("a final section with a distinct first page gets one page per header kind after its text", () => {
+    const { doc, hasDummy } = prepared({ body: para("corps") + sectPr({ titlePg: true, refs: ref("first", "header1") + ref("default", "header2") }), headers });
     expect(hasDummy).toBe(true);
     const body = doc.getElementsByTagNameNS(W_NS, "body")[0];
     const kids = Array.from(body.children);
     expect(kids.map((k) => k.localName)).toEqual(["p", "p", "p", "sectPr"]);
-    expect(kids[1].getElementsByTagNameNS(W_NS, "br")[0].getAttributeNS(W_NS, "type")).toBe("page");
-    expect(textOf(kids[2])).toBe(dummy);
+    // The text keeps its own section properties, in its last paragraph, and starts the section.
+    expect(textOf(kids[0])).toBe(MARKERS.sectionStart + "corps");
+    expect(kids[0].getElementsByTagNameNS(W_NS, "titlePg")).toHaveLength(1);
+    expect([textOf(kids[1]), textOf(kids[2])]).toEqual([dummy, dummy]);
+    expect(variantHeaders(doc)).toEqual(["header2", "header1"]);
   });
 
   test.each([
     ["no titlePg", sectPr()],
-    ["titlePg off", sectPr().replace("</w:sectPr>", `<w:titlePg w:val="0"/></w:sectPr>`)],
+    ["titlePg without any header or footer", sectPr({ titlePg: true })],
     ["no section properties", ""],
   ])("%s: nothing added", (_, props) => {
     const { doc, hasDummy } = prepared({ body: para("corps") + props });
     expect(hasDummy).toBe(false);
     expect(paragraphs(doc)).toHaveLength(1);
+    expect(textOf(paragraphs(doc)[0])).toBe("corps");
   });
 });
 

@@ -1,0 +1,133 @@
+// Every Word document (docx, docm, dotx) of the shared corpus through `zovudor convert` (the real
+// host, headless, all files in one run) beside LibreOffice headless converting the same files in
+// the same run: share of files with LibreOffice's page count, median and worst share of
+// LibreOffice's words found in our text, and the time ratio.
+// Run: npm run bench -- docx-corpus   (ZOVUDOR_CORPUS names the corpus folder if it is elsewhere)
+
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { basename, extname, join, resolve } from "node:path";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const KINDS = ["docx", "docm", "dotx"];
+
+function corpusFolder(): string | undefined {
+  const candidates = [process.env.ZOVUDOR_CORPUS, resolve(ROOT, "../shared/corpus"), resolve(ROOT, "../../shared/corpus")];
+  return candidates.find((dir): dir is string => !!dir && existsSync(dir));
+}
+
+function corpusFiles(dir: string): string[] {
+  return KINDS.flatMap((kind) => {
+    const folder = join(dir, kind);
+    return existsSync(folder) ? readdirSync(folder).filter((f) => extname(f).slice(1).toLowerCase() === kind).map((f) => join(folder, f)) : [];
+  }).sort();
+}
+
+function pageCount(pdf: string): number {
+  if (!existsSync(pdf)) return 0;
+  return Number(/^Pages:\s+(\d+)/m.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))?.[1] ?? 0);
+}
+
+/**
+ * The words of a PDF's text, lower-cased: runs of letters and digits, each CJK character on its
+ * own (those scripts do not separate words, and layouts differ in the spaces they put around them).
+ */
+export function pdfWords(pdf: string): string[] {
+  if (!existsSync(pdf)) return [];
+  const text = execFileSync("pdftotext", [pdf, "-"], { encoding: "utf8", maxBuffer: 256 << 20 }).toLowerCase();
+  return text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}]|[\p{L}\p{N}\p{M}]+/gu) ?? [];
+}
+
+/**
+ * The share of the reference's words found in ours, as a multiset. A word the reference broke
+ * across two lines without a hyphen ("referenc" "e" in a narrow cell) counts as found when ours
+ * holds it whole.
+ */
+export function wordRecall(reference: string[], ours: string[]): number {
+  if (reference.length === 0) return 1;
+  const left = new Map<string, number>();
+  for (const word of ours) left.set(word, (left.get(word) ?? 0) + 1);
+  const take = (word: string) => {
+    const n = left.get(word) ?? 0;
+    if (n > 0) left.set(word, n - 1);
+    return n > 0;
+  };
+  let found = 0;
+  for (let i = 0; i < reference.length; i++) {
+    if (take(reference[i])) found++;
+    else if (i + 1 < reference.length && take(reference[i] + reference[i + 1])) {
+      found += 2;
+      i++;
+    }
+  }
+  return found / reference.length;
+}
+
+function officeBinary(): string | undefined {
+  const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
+  return which.status === 0 ? which.stdout.trim() || undefined : undefined;
+}
+
+function timed(work: () => void): number {
+  const started = performance.now();
+  work();
+  return (performance.now() - started) / 1000;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function main(): void {
+  const corpus = corpusFolder();
+  if (!corpus) return console.log("No corpus folder found (set ZOVUDOR_CORPUS).");
+  const files = corpusFiles(corpus);
+  const office = officeBinary();
+  if (!office) return console.log("LibreOffice (soffice) is not installed: nothing to compare with.");
+  const dir = mkdtempSync(join(tmpdir(), "zovudor-bench-docx-corpus-"));
+  try {
+    const oursDir = join(dir, "ours");
+    const loDir = join(dir, "lo");
+    const profile = join(dir, "lo-profile");
+    // Warm-up outside the timings: the page is built if needed, LibreOffice makes its profile.
+    spawnSync(process.execPath, [join(ROOT, "bin", "zovudor.js"), "convert", "--out", join(dir, "warm"), files[0]], { cwd: ROOT, stdio: "ignore" });
+    spawnSync(office, [`-env:UserInstallation=file://${profile}`, "--headless", "--convert-to", "pdf", "--outdir", join(dir, "lo-warm"), files[0]], { stdio: "ignore" });
+    const ourSeconds = timed(() => {
+      spawnSync(process.execPath, [join(ROOT, "bin", "zovudor.js"), "convert", "--out", oursDir, ...files], { cwd: ROOT, stdio: "ignore" });
+    });
+    const loSeconds = timed(() => {
+      spawnSync(office, [`-env:UserInstallation=file://${profile}`, "--headless", "--convert-to", "pdf", "--outdir", loDir, ...files], { stdio: "ignore" });
+    });
+
+    const compared: { pagesEqual: boolean; recall: number }[] = [];
+    console.log(["file", "LibreOffice pages", "our pages", "word recall"].join("\t"));
+    for (const file of files) {
+      const stem = basename(file, extname(file));
+      const theirs = join(loDir, stem + ".pdf");
+      const mine = join(oursDir, stem + ".pdf");
+      const theirPages = pageCount(theirs);
+      if (theirPages === 0) {
+        console.log(`${basename(file)}\tnot converted by LibreOffice\t${pageCount(mine) || "not converted"}\t-`);
+        continue;
+      }
+      const pages = pageCount(mine);
+      const recall = wordRecall(pdfWords(theirs), pdfWords(mine));
+      compared.push({ pagesEqual: pages === theirPages, recall });
+      console.log(`${basename(file)}\t${theirPages}\t${pages || "not converted"}\t${(recall * 100).toFixed(1)} %`);
+    }
+    const equal = compared.filter((c) => c.pagesEqual).length;
+    const recalls = compared.map((c) => c.recall);
+    console.log(
+      `${compared.length} files LibreOffice converts: page count equal for ${equal} (${((equal / compared.length) * 100).toFixed(0)} %), ` +
+        `word recall median ${(median(recalls) * 100).toFixed(1)} %, worst ${(Math.min(...recalls) * 100).toFixed(1)} %`,
+    );
+    console.log(`time: ours ${ourSeconds.toFixed(1)} s, LibreOffice ${loSeconds.toFixed(1)} s, ratio ${(ourSeconds / loSeconds).toFixed(2)} × LibreOffice`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main();

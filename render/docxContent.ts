@@ -1,0 +1,131 @@
+// Content the renderer would drop, rewritten into shapes it reads: content controls (structured
+// document tags) become their content, positional tabs become tabs, ruby becomes one marked run,
+// and charts and SmartArt diagrams, which it cannot draw, are counted for a warning.
+import { MARKERS } from "./docxMarkers.ts";
+import { createText, createW, W_NS, wAttr, wChild, wDescendants } from "./docxXml.ts";
+
+/** Shown with the result when the document holds charts or SmartArt diagrams that are not drawn. */
+export const CHARTS_WARNING = "{n} graphique(s) ou SmartArt non repris";
+
+const CHART_URI = /\/(chart|diagram)$/;
+
+/**
+ * Replaces every content control by its content, as Word shows it. The renderer reads them only
+ * around paragraphs and runs; rows, cells and controls inside links or revisions were lost, and
+ * with them the dates, names and amounts that forms and invoices keep there. Bound controls
+ * carry the bound value as their cached content, so they print it too.
+ */
+export function unwrapContentControls(doc: Document): void {
+  // Innermost first is not needed: each control is replaced by its content's nodes, which may
+  // be controls themselves, still in the fixed list and replaced in their turn.
+  for (const sdt of wDescendants(doc, "sdt")) {
+    const content = wChild(sdt, "sdtContent");
+    if (content) sdt.replaceWith(...Array.from(content.childNodes));
+    else sdt.remove();
+  }
+}
+
+/** Word's automatic paragraph spacing ("auto" before or after, as in web pages): 14 pt. */
+const AUTO_SPACING_TWIPS = "280";
+
+/**
+ * Writes automatic paragraph spacing as the 14 pt Word gives it: the renderer reads the spacing
+ * value beside the flag, which Word ignores, and documents saved from web pages lost their
+ * paragraph gaps (and a page for every few).
+ */
+export function resolveAutoSpacing(doc: Document): void {
+  for (const spacing of wDescendants(doc, "spacing")) {
+    for (const side of ["before", "after"]) {
+      const flag = wAttr(spacing, side + "Autospacing");
+      if (flag === undefined) continue;
+      spacing.removeAttributeNS(W_NS, side + "Autospacing");
+      if (!["0", "false", "off"].includes(flag.trim().toLowerCase())) spacing.setAttributeNS(W_NS, "w:" + side, AUTO_SPACING_TWIPS);
+    }
+  }
+}
+
+const FONT_SLOTS = ["ascii", "hAnsi", "eastAsia", "cs"];
+
+/**
+ * Removes font names that are CSS keywords ("inherit", left by text pasted from web pages): no
+ * such face exists, so the renderer fell back to the browser's default serif face where Word
+ * keeps the paragraph's own.
+ */
+export function dropKeywordFonts(doc: Document): void {
+  for (const fonts of wDescendants(doc, "rFonts")) {
+    for (const slot of FONT_SLOTS) {
+      const name = wAttr(fonts, slot)?.trim().toLowerCase();
+      if (name === "inherit" || name === "initial" || name === "unset") fonts.removeAttributeNS(W_NS, slot);
+    }
+  }
+}
+
+/** Positional tabs (a footer's "text ⇥ Page 3") become ordinary tabs instead of nothing. */
+export function replacePositionalTabs(doc: Document): void {
+  for (const ptab of wDescendants(doc, "ptab")) ptab.replaceWith(createW(doc, "tab"));
+}
+
+function runText(container: Element | null): string {
+  return container ? wDescendants(container, "t").map((t) => t.textContent ?? "").join("") : "";
+}
+
+/**
+ * Writes every ruby as one run holding its base text and its annotation between ruby markers,
+ * with the base's run properties: the renderer skips ruby whole, and Japanese text set with
+ * ruby printed nothing. The markers become an HTML ruby after rendering.
+ */
+export function markRuby(doc: Document): void {
+  for (const ruby of wDescendants(doc, "ruby")) {
+    const base = wChild(ruby, "rubyBase");
+    const baseText = runText(base);
+    const annotation = runText(wChild(ruby, "rt"));
+    const run = ruby.parentElement;
+    if (!run) continue;
+    const replacement = createW(doc, "r");
+    const rPr = base ? wDescendants(base, "rPr")[0] : undefined;
+    if (rPr) replacement.append(rPr.cloneNode(true));
+    const text = annotation
+      ? MARKERS.rubyStart + baseText + MARKERS.rubyText + annotation + MARKERS.rubyEnd
+      : baseText;
+    replacement.append(createText(doc, text));
+    // The ruby sits in a run of its own (with at most run properties beside it).
+    if (run.localName === "r") run.replaceWith(replacement);
+    else ruby.replaceWith(...replacement.childNodes);
+  }
+}
+
+function inFallback(element: Element): boolean {
+  for (let up = element.parentElement; up; up = up.parentElement) if (up.localName === "Fallback") return true;
+  return false;
+}
+
+/** The charts and SmartArt diagrams of a part (graphic frames the renderer leaves empty). */
+export function countCharts(doc: Document): number {
+  let count = 0;
+  for (const data of Array.from(doc.getElementsByTagNameNS("*", "graphicData"))) {
+    // A chart that stores a picture as its fallback prints that picture.
+    if (CHART_URI.test(data.getAttribute("uri") ?? "") && !inFallback(data)) count++;
+  }
+  return count;
+}
+
+/** Turns the ruby markers of one text node into an HTML ruby: base, then its annotation above. */
+export function buildRuby(node: Text): void {
+  for (let start = node.data.indexOf(MARKERS.rubyStart); start >= 0; start = node.data.indexOf(MARKERS.rubyStart)) {
+    const middle = node.data.indexOf(MARKERS.rubyText, start);
+    const end = node.data.indexOf(MARKERS.rubyEnd, middle);
+    if (middle < 0 || end < 0) {
+      node.data = node.data.replace(/[\uE007-\uE009]/g, "");
+      return;
+    }
+    const ruby = document.createElement("ruby");
+    ruby.append(node.data.slice(start + 1, middle));
+    const rt = document.createElement("rt");
+    rt.textContent = node.data.slice(middle + 1, end);
+    ruby.append(rt);
+    const rest = node.splitText(start);
+    const after = rest.splitText(end + 1 - start);
+    rest.replaceWith(ruby);
+    node = after;
+  }
+}

@@ -1,0 +1,256 @@
+// Word documents as users' files hold them, through the real desktop host, read back with poppler:
+// content controls, ruby and CJK text, headers and footers of every kind per section, endnotes,
+// charts.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
+import { pdfInfo, pdfText } from "./pdfinfo.ts";
+import { complexField, docxPackage, line, lines, para, run, sectPr, type DocxParts } from "../fixtures/docx-package.ts";
+
+let t: TestHost;
+beforeAll(async () => {
+  t = await startTestHost();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const ref = (tag: string, type: string, id: string) => `<w:${tag} w:type="${type}" r:id="${id}"/>`;
+const flat = (text: string) => text.replace(/\s+/g, " ");
+
+async function convert(parts: DocxParts, name = "essai.docx") {
+  const result = await convertInPage(t, name, docxPackage(parts));
+  expect(result.error).toBeUndefined();
+  expect(result.pdf).toBeDefined();
+  return { pdf: result.pdf!, warnings: result.warnings ?? [] };
+}
+
+/**
+ * Whether the PDF embeds a face for the text beyond the Latin substitutes: a CJK face, by name,
+ * or the Type 3 fonts that Chromium writes for CJK faces. Missing glyphs would be drawn as
+ * empty boxes in the paragraph's own Latin face.
+ */
+const CJK_FACE = /Type 3|CJK|Noto|Droid|WenQuanYi|Han/i;
+
+/** The fonts poppler finds in the PDF, by name. */
+function pdfFonts(bytes: Uint8Array): string {
+  const dir = mkdtempSync(join(tmpdir(), "zovudor-fonts-"));
+  try {
+    writeFileSync(join(dir, "doc.pdf"), bytes);
+    return execFileSync("pdffonts", [join(dir, "doc.pdf")], { encoding: "utf8" });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const binding = `<w:dataBinding w:xpath="/invoice[1]/date[1]" w:storeItemID="{6C3C8BC8-F283-45AE-878A-BAB7291924A1}"/>`;
+const sdt = (content: string, props = "") => `<w:sdt><w:sdtPr>${props}<w:alias w:val="champ"/></w:sdtPr><w:sdtContent>${content}</w:sdtContent></w:sdt>`;
+const cell = (inner: string) => `<w:tc><w:tcPr><w:tcW w:w="3000" w:type="dxa"/></w:tcPr>${inner}</w:tc>`;
+const table = (rows: string) =>
+  `<w:tbl><w:tblPr><w:tblW w:w="6000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/></w:tblGrid>${rows}</w:tbl>`;
+
+describe("content controls print their content", () => {
+  test.each([
+    ["a block control holding a paragraph", sdt(para("Facture numéro 1042"))],
+    ["a bound date control inside a paragraph", `<w:p>${run("Date : ")}${sdt(run("29 January 2015"), binding)}</w:p>`],
+    ["a control around a table row", table(sdt(`<w:tr>${cell(para("Gravure sur bois"))}${cell(para("120,00"))}</w:tr>`))],
+    ["a control around a table cell", table(`<w:tr>${sdt(cell(para("Reliure cuir")))}${cell(para("45,00"))}</w:tr>`)],
+    ["a control inside a link", `<w:p><w:hyperlink w:anchor="x">${sdt(run("Conditions générales"))}</w:hyperlink></w:p>`],
+    ["nested controls", sdt(`<w:p>${sdt(sdt(run("Client : Atelier Lumière")), binding)}</w:p>`)],
+  ])("%s", async (_, body) => {
+    const { pdf } = await convert({ body: para("Début") + body + para("Fin") + sectPr() });
+    const expected = /Facture numéro 1042|29 January 2015|Gravure sur bois|Reliure cuir|Conditions générales|Client : Atelier Lumière/.exec(body)![0];
+    const text = flat(pdfText(pdf));
+    expect(text).toContain(expected);
+    expect(text).toMatch(/Début[\s\S]*Fin/);
+  });
+});
+
+describe("Chinese, Japanese and Korean text", () => {
+  const ruby = (base: string, annotation: string) =>
+    `<w:r><w:ruby><w:rubyPr><w:rubyAlign w:val="distributeSpace"/><w:hps w:val="10"/><w:hpsRaise w:val="18"/><w:hpsBaseText w:val="21"/><w:lid w:val="ja-JP"/></w:rubyPr>` +
+    `<w:rt><w:r><w:rPr><w:sz w:val="10"/></w:rPr><w:t>${annotation}</w:t></w:r></w:rt>` +
+    `<w:rubyBase><w:r><w:rPr><w:rFonts w:hint="eastAsia"/><w:sz w:val="21"/></w:rPr><w:t>${base}</w:t></w:r></w:rubyBase></w:ruby></w:r>`;
+
+  test("ruby prints its base text with the annotation, in real glyphs", async () => {
+    const { pdf } = await convert({ body: `<w:p>${ruby("東京", "とうきょう")}${run("へ行きます。")}${ruby("漢字", "かんじ")}</w:p>` + sectPr() });
+    const text = pdfText(pdf).replace(/\s+/g, "");
+    expect(text).toContain("東京");
+    expect(text).toContain("漢字");
+    expect(text).toContain("へ行きます");
+    expect(text).toContain("とうきょう");
+    // Real glyphs: an embedded face, not an empty page.
+    expect(pdfFonts(pdf)).toMatch(CJK_FACE);
+  });
+
+  test.each([
+    ["Simplified Chinese", "关键结果与目标制定"],
+    ["Korean", "대한민국 서울특별시"],
+    ["Japanese without ruby", "東京都渋谷区の会議室"],
+  ])("%s prints with a face that has the characters", async (_, sample) => {
+    const { pdf } = await convert({ body: para(sample) + sectPr() });
+    expect(pdfText(pdf).replace(/\s+/g, "")).toContain(sample.replace(/\s+/g, ""));
+    expect(pdfFonts(pdf)).toMatch(CJK_FACE);
+  });
+});
+
+describe("headers and footers of every kind print on their sheets", () => {
+  const headers = {
+    header1: line("En-tête impair"),
+    header2: line("En-tête pair"),
+    header3: line("En-tête première de la section deux"),
+    header4: line("En-tête courant de la section deux"),
+  };
+  const footers = { footer1: line("Pied impair"), footer2: line("Pied pair") };
+
+  test("even and odd headers and footers follow the sheet number, overflow sheets included", async () => {
+    const { pdf } = await convert({
+      body: lines(200, "Ligne") + sectPr({
+        refs: ref("headerReference", "default", "header1") + ref("headerReference", "even", "header2") +
+          ref("footerReference", "default", "footer1") + ref("footerReference", "even", "footer2"),
+      }),
+      headers, footers,
+      settings: `<w:evenAndOddHeaders/>`,
+    });
+    const pages = pdfInfo(pdf).pages;
+    expect(pages).toBe(4);
+    for (let page = 1; page <= pages; page++) {
+      const text = pdfText(pdf, page);
+      const odd = page % 2 === 1;
+      expect(text, `page ${page}`).toContain(odd ? "En-tête impair" : "En-tête pair");
+      expect(text, `page ${page}`).toContain(odd ? "Pied impair" : "Pied pair");
+      expect(text, `page ${page}`).not.toContain(odd ? "En-tête pair" : "En-tête impair");
+    }
+  });
+
+  test("a later section's distinct first page takes its first-page header, its following sheets the ordinary one", async () => {
+    const first = `<w:p><w:pPr>${sectPr({ refs: ref("headerReference", "default", "header1") })}</w:pPr>${run("Fin de la section un")}</w:p>`;
+    const { pdf } = await convert({
+      body: lines(30, "Un") + first + lines(130, "Deux") +
+        sectPr({ titlePg: true, refs: ref("headerReference", "first", "header3") + ref("headerReference", "default", "header4") }),
+      headers,
+    });
+    expect(pdfInfo(pdf).pages).toBe(4);
+    expect(pdfText(pdf, 1)).toContain("En-tête impair");
+    expect(pdfText(pdf, 2)).toContain("En-tête première de la section deux");
+    for (const page of [3, 4]) {
+      expect(pdfText(pdf, page)).toContain("En-tête courant de la section deux");
+      expect(pdfText(pdf, page)).not.toContain("première");
+    }
+  });
+
+  test("a section without headers of its own inherits the previous section's", async () => {
+    const first = `<w:p><w:pPr>${sectPr({ refs: ref("headerReference", "default", "header1") })}</w:pPr>${run("Section un")}</w:p>`;
+    const { pdf } = await convert({ body: first + para("Section deux") + sectPr(), headers });
+    expect(pdfInfo(pdf).pages).toBe(2);
+    expect(pdfText(pdf, 2)).toContain("En-tête impair");
+  });
+
+  test("fields in a header print their text: labels, dates, page numbers", async () => {
+    const header =
+      `<w:p>${run("Page ")}<w:fldSimple w:instr=" PAGE "><w:r><w:t>9</w:t></w:r></w:fldSimple>${run(" — ")}` +
+      `${complexField('DATE \\@ "d MMMM yyyy"', "29 janvier 2015")}<w:r><w:ptab w:relativeTo="margin" w:alignment="right" w:leader="none"/></w:r>${run("Confidentiel")}</w:p>`;
+    const { pdf } = await convert({
+      body: lines(70, "Ligne") + sectPr({ refs: ref("headerReference", "default", "header1") }),
+      headers: { header1: header },
+    });
+    expect(flat(pdfText(pdf, 1))).toMatch(/Page 1 — 29 janvier 2015 Confidentiel/);
+    expect(flat(pdfText(pdf, 2))).toMatch(/Page 2 — 29 janvier 2015 Confidentiel/);
+  });
+});
+
+describe("endnotes", () => {
+  const note = (id: number, text: string) =>
+    `<w:endnote w:id="${id}"><w:p><w:r><w:rPr><w:vertAlign w:val="superscript"/></w:rPr><w:endnoteRef/></w:r>${run(" " + text)}</w:p></w:endnote>`;
+  const endnotes =
+    `<w:endnote w:type="separator" w:id="-1"><w:p><w:r><w:separator/></w:r></w:p></w:endnote>` +
+    `<w:endnote w:type="continuationSeparator" w:id="0"><w:p><w:r><w:continuationSeparator/></w:r></w:p></w:endnote>` +
+    note(1, "Première note de fin.") + note(2, "Seconde note de fin.");
+  const refRun = (id: number) => `<w:r><w:rPr><w:vertAlign w:val="superscript"/></w:rPr><w:endnoteReference w:id="${id}"/></w:r>`;
+  const body = `<w:p>${run("Appel un")}${refRun(1)}${run(" et appel deux")}${refRun(2)}</w:p>` + `<w:p><w:r><w:br w:type="page"/></w:r></w:p>` + para("Dernier paragraphe du texte");
+
+  test.each([
+    ["Word's default format", "", ["i", "ii"]],
+    ["the section's upper-case Roman", `<w:endnotePr><w:numFmt w:val="upperRoman"/></w:endnotePr>`, ["I", "II"]],
+    ["the section's decimal format", `<w:endnotePr><w:numFmt w:val="decimal"/></w:endnotePr>`, ["1", "2"]],
+  ])("go after the last section's text, numbered in %s", async (_, props, [one, two]) => {
+    const { pdf } = await convert({ body: body + sectPr().replace("</w:sectPr>", `${props}</w:sectPr>`), endnotes });
+    expect(pdfInfo(pdf).pages).toBe(2);
+    // Superscripts stand a line higher in the layout text: the numbers are checked as words.
+    const words = (text: string) => text.split(/\s+/).filter(Boolean);
+    const first = flat(pdfText(pdf, 1));
+    expect(first).not.toContain("note de fin");
+    expect(first).toContain("Appel un et appel deux");
+    expect(words(first)).toEqual(expect.arrayContaining([one, two]));
+    expect(words(first)).not.toContain(one === "1" ? "i" : "1");
+    const last = flat(pdfText(pdf, 2));
+    expect(last).toMatch(/Dernier paragraphe du texte[\s\S]*Première note de fin\.[\s\S]*Seconde note de fin\./);
+    expect(words(last)).toEqual(expect.arrayContaining([one, two]));
+    expect(last).not.toMatch(/1\.\s*Première/);
+  });
+});
+
+describe("charts and SmartArt", () => {
+  const graphic = (uri: string, id: number) =>
+    `<w:r><w:drawing><wp:inline xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing"><wp:extent cx="5486400" cy="3200400"/><wp:docPr id="${id}" name="Graphique ${id}"/>` +
+    `<a:graphic xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"><a:graphicData uri="${uri}">` +
+    `<c:chart xmlns:c="http://schemas.openxmlformats.org/drawingml/2006/chart" r:id="rIdChart${id}"/></a:graphicData></a:graphic></wp:inline></w:drawing></w:r>`;
+  const CHART = "http://schemas.openxmlformats.org/drawingml/2006/chart";
+  const DIAGRAM = "http://schemas.openxmlformats.org/drawingml/2006/diagram";
+
+  test.each([
+    ["one chart", [CHART], "1 graphique(s) ou SmartArt non repris"],
+    ["two charts and a SmartArt diagram", [CHART, CHART, DIAGRAM], "3 graphique(s) ou SmartArt non repris"],
+  ])("%s: the text prints and the result says what is missing", async (_, uris, warning) => {
+    const drawings = uris.map((uri, i) => `<w:p>${graphic(uri, i + 1)}</w:p>`).join("");
+    const { pdf, warnings } = await convert({ body: para("Ventes par région") + drawings + sectPr() });
+    expect(warnings).toEqual([warning]);
+    expect(pdfText(pdf)).toContain("Ventes par région");
+  });
+
+  test("a document without charts carries no warning", async () => {
+    const { warnings } = await convert({ body: para("Texte seul") + sectPr() });
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe("line spacing", () => {
+  const paragraphs = (n: number, spacing: string) =>
+    Array.from({ length: n }, (_, i) => para(`Ligne ${i + 1}`, `<w:spacing ${spacing}/>`)).join("");
+  const tight = `w:before="0" w:after="0"`;
+
+  test.each([
+    // 12 pt lines on 257 mm of text height: 60 lines a page.
+    ["at least 12 pt for 10 pt text", `${tight} w:line="240" w:lineRule="atLeast"`, 120, 2],
+    // A single line of Times New Roman is about 1.15 em: 10 pt text at a multiple of 2 gives 23 pt, 33 lines a page.
+    ["a multiple of 2 without a rule", `${tight} w:line="480"`, 120, 4],
+    // Automatic spacing is 14 pt above and below, whatever value stands beside it: 25.5 pt a paragraph, 28 a page.
+    ["automatic spacing before and after", `w:before="100" w:beforeAutospacing="1" w:after="100" w:afterAutospacing="1"`, 30, 2],
+  ])("%s", async (_, spacing, count, pages) => {
+    const { pdf } = await convert({ body: paragraphs(count, spacing) + sectPr() });
+    expect(pdfInfo(pdf).pages).toBe(pages);
+    expect(pdfText(pdf)).toContain(`Ligne ${count}`);
+  });
+});
+
+describe("the Latin face of runs", () => {
+  const defaults = `<w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults>`;
+  const style = (rFonts: string) =>
+    `<w:style w:type="paragraph" w:styleId="Web"><w:name w:val="Normal (Web)"/><w:rPr>${rFonts}</w:rPr></w:style>`;
+  const styled = (text: string, runFonts = "") =>
+    `<w:p><w:pPr><w:pStyle w:val="Web"/></w:pPr><w:r>${runFonts ? `<w:rPr>${runFonts}</w:rPr>` : ""}<w:t>${text}</w:t></w:r></w:p>`;
+
+  test.each([
+    ["a style naming only an East Asian face", style(`<w:rFonts w:eastAsia="Times New Roman" w:cs="Times New Roman"/>`), ""],
+    ["a run naming only an East Asian face", style(""), `<w:rFonts w:eastAsia="MS Mincho"/>`],
+    ["a run whose face is the keyword inherit", style(""), `<w:rFonts w:ascii="inherit" w:hAnsi="inherit"/>`],
+  ])("%s keeps the document's Latin face", async (_, styles, runFonts) => {
+    const { pdf } = await convert({ body: styled("Texte latin du paragraphe", runFonts) + sectPr(), styles: defaults + styles });
+    const fonts = pdfFonts(pdf);
+    expect(fonts).toMatch(/Arimo/);
+    expect(fonts).not.toMatch(/Tinos|Liberation|DejaVu/);
+  });
+});
