@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { toText } from "../../analysis/toText.ts";
+import type { AnalysedLine, AnalysedPage } from "../../analysis/types.ts";
+
+function line(base: number, segs: [number, string, number][], size = 12): AnalysedLine {
+  const segments = segs.map(([x, text, x2]) => ({ x, x2, runs: [{ text, size, bold: false, italic: false, family: "Arial" }] }));
+  return {
+    base, size, segments, x: segs[0][0], x2: segs[segs.length - 1][2],
+    text: segs.map((s) => s[1]).join("\t"), top: base - 10.2, bottom: base + 2.4,
+  };
+}
+
+const page = (lines: AnalysedLine[], more: Partial<AnalysedPage> = {}): AnalysedPage => ({ width: 595, height: 842, lines, images: [], ...more });
+const decode = (bytes: Uint8Array) => new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+
+describe("plain text", () => {
+  // A wrapped paragraph of two lines, a table of two rows, then a separate paragraph with a tab.
+  const text = page([
+    line(100, [[72, "Premier paragraphe qui", 523]], 12),
+    line(115, [[72, "continue ici.", 200]], 12),
+    line(160, [[72, "Nom", 110], [300, "Prix", 330]]),
+    line(176, [[72, "Stylo", 110], [300, "2,50", 330]]),
+    line(230, [[72, "Fin", 100], [400, "note", 430]]),
+  ]);
+  const picture = { x: 72, top: 400, width: 100, height: 100, png: new Uint8Array([1]) };
+
+  it.each([
+    ["one text page", [text], "\uFEFFPremier paragraphe qui continue ici.\n\nNom\tPrix\nStylo\t2,50\n\nFin\tnote"],
+    ["pictures add nothing", [page([line(100, [[72, "Seul", 100]])], { images: [picture] })], "\uFEFFSeul"],
+    ["an empty page between two pages", [page([line(100, [[72, "Un", 90]])]), page([], { scan: { png: new Uint8Array([1]) } }), page([line(100, [[72, "Trois", 110]])])], "\uFEFFUn\n\n\f\n\n\fTrois"],
+    ["no pages", [], "\uFEFF"],
+    ["accents and symbols", [page([line(100, [[72, "Été — 12 € « ok »", 200]])])], "\uFEFFÉté — 12 € « ok »"],
+  ])("%s", (_name, pages, expected) => {
+    const bytes = toText({ pages, scanned: 0 });
+    expect(Array.from(bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(decode(bytes)).toBe(expected);
+  });
+});
