@@ -11,6 +11,7 @@ export type PdfToOffice = (bytes: Uint8Array, target: string, report: ProgressRe
 /** PDF tools, loaded on first use; a missing entry means that tool is not part of this build. */
 export const pdfTools: { split?: () => Promise<SplitPdf>; toOffice?: () => Promise<PdfToOffice> } = {
   split: () => import("../pdf/split.ts").then((module) => module.splitPdf),
+  toOffice: () => import("../analysis/driver.ts").then((module) => module.pdfToOffice),
 };
 
 export const NOT_AVAILABLE = "Cette conversion n’est pas encore disponible.";
