@@ -10,6 +10,7 @@ import type { AnalysedDocument, AnalysedPage, PageBlock, ParaBlock, StyledRun, T
 import { pageBlocks, pageMargins } from "./blocks.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
+import type { DocumentWriter } from "./driver.ts";
 
 export interface WriterOptions {
   textOnly?: boolean;
@@ -205,3 +206,6 @@ export async function toDocx(doc: AnalysedDocument, options: WriterOptions = {})
   setPartText(parts, "word/document.xml", mergeSectionParagraphs(partText(parts, "word/document.xml")));
   return writeParts(parts);
 }
+
+/** The driver's entry: the target is always "docx". */
+export const docxWriter: DocumentWriter = (doc, _target, options) => toDocx(doc, options);

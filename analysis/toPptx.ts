@@ -7,6 +7,7 @@ import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import { bytesToBase64 } from "../app/platform.ts";
 import type { WriterOptions } from "./toDocx.ts";
+import type { DocumentWriter } from "./driver.ts";
 
 type Slide = ReturnType<PptxGenJS["addSlide"]>;
 type TextRunProps = { text: string; options: Record<string, unknown> };
@@ -150,3 +151,6 @@ export async function toPptx(doc: AnalysedDocument, options: WriterOptions = {})
   }
   return writeParts(parts);
 }
+
+/** The driver's entry: the target is always "pptx". */
+export const pptxWriter: DocumentWriter = (doc, _target, options) => toPptx(doc, options);

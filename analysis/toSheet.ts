@@ -4,6 +4,7 @@ import * as XLSX from "xlsx-republish";
 import type { AnalysedDocument, AnalysedPage } from "./types.ts";
 import { detectColumns, toRows } from "./blocks.ts";
 import { cellValue, columnWidths } from "./sheetCells.ts";
+import type { DocumentWriter } from "./driver.ts";
 
 export type BookType = "xlsx" | "ods";
 
@@ -38,3 +39,6 @@ export function toSheet(doc: AnalysedDocument, bookType: BookType): Uint8Array {
   const written = XLSX.write(book, { bookType, type: "array", compression: true }) as ArrayBuffer;
   return new Uint8Array(written);
 }
+
+/** The driver's entry: the target names the book type. */
+export const sheetWriter: DocumentWriter = (doc, target) => toSheet(doc, target === "ods" ? "ods" : "xlsx");

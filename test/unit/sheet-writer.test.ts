@@ -22,7 +22,7 @@ function sheetJsGrids(bytes: Uint8Array): { names: string[]; grids: Grid[]; widt
 
 async function exceljsGrids(bytes: Uint8Array): Promise<{ names: string[]; grids: Grid[]; widths: (number | undefined)[][] }> {
   const book = new ExcelJS.Workbook();
-  await book.xlsx.load(bytes);
+  await book.xlsx.load(bytes as never);
   const grids: Grid[] = [];
   const widths: (number | undefined)[][] = [];
   for (const sheet of book.worksheets) {
