@@ -16,6 +16,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "MIT"
   },
   {
+    "name": "docx 9.16.2",
+    "authors": "Dolan Miu",
+    "licence": "MIT"
+  },
+  {
     "name": "docx-preview 0.4.1",
     "authors": "Volodymyr Baydalka",
     "licence": "Apache-2.0"
@@ -31,6 +36,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "Apache-2.0"
   },
   {
+    "name": "PptxGenJS 4.0.1",
+    "authors": "Brent Ely",
+    "licence": "MIT"
+  },
+  {
     "name": "Tesseract.js 7.0.0",
     "authors": "Kevin Kwok, Guillermo Webster, Jerome Wu",
     "licence": "Apache-2.0"
@@ -38,6 +48,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
   {
     "name": "Tesseract.js core (Tesseract OCR) 7.0.0",
     "authors": "Kevin Kwok, Jerome Wu; Tesseract OCR: Ray Smith, Google",
+    "licence": "Apache-2.0"
+  },
+  {
+    "name": "SheetJS 0.20.3",
+    "authors": "SheetJS LLC",
     "licence": "Apache-2.0"
   },
   {
