@@ -40,7 +40,7 @@ export function scannedWarning(scanned: number): string {
 /** Recognition loaded on the first scanned page; `used` tells whether it has to be told to stop. */
 function lazyRecognizer(): { ocr: PageRecognizer; loaded: () => Recognizer | undefined } {
   let recognizer: Recognizer | undefined;
-  let loading: Promise<Recognizer | undefined> | undefined;
+  let loading: Promise<Recognizer> | undefined;
   const ocr: PageRecognizer = async (surface, scale, onProgress) => {
     loading ??= import("./recognizer.ts").then((module) => module.loadRecognizer());
     recognizer = await loading;

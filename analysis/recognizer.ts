@@ -1,5 +1,5 @@
 // Where the PDF conversion finds text recognition for scanned pages. Loaded only when a page
-// without text is met.
+// without text is met, so the engine's module stays out of text-only conversions.
 
 import type { PageRecognizer } from "./types.ts";
 
@@ -9,7 +9,7 @@ export interface Recognizer {
   stopOcr(): void;
 }
 
-/** The recognizer, or nothing when this build has none (scanned pages then keep no lines). */
-export async function loadRecognizer(): Promise<Recognizer | undefined> {
-  return undefined;
+export async function loadRecognizer(): Promise<Recognizer> {
+  const { ocrCanvas, stopOcr } = await import("./ocr.ts");
+  return { ocrCanvas: (surface, scale, onProgress) => ocrCanvas(surface, scale, onProgress), stopOcr };
 }

@@ -41,5 +41,12 @@ export function start(): void {
  * tests, which drive the app through its state and actions rather than through fixed waits.
  */
 function exposeForDiagnostics(): void {
-  (globalThis as { __zovudor?: unknown }).__zovudor = { state: () => appState, render, platform, queue };
+  (globalThis as { __zovudor?: unknown }).__zovudor = {
+    state: () => appState, render, platform, queue,
+    // The command line's batch scan runs the scanner's own modules, loaded on first use.
+    scanBatch: () => import("../scan/batch.ts"),
+    // The command line's text reading, with the recognition module it loads.
+    documentText: () => import("../tools/documentText.ts"),
+    ocr: () => import("../analysis/ocr.ts"),
+  };
 }

@@ -6,6 +6,8 @@ import { DesktopHost, PACKAGE, PROJECT_ROOT } from "./host.ts";
 import { startServer } from "./server.ts";
 import { HostStore } from "./store.ts";
 import { runConvert } from "./convertCli.ts";
+import { runScan, SCAN_FILTERS, SCAN_ROTATIONS } from "./scanCli.ts";
+import { runText, OCR_MODES, type OcrMode } from "./textCli.ts";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.ts";
 import { buildPageIfNeeded } from "./build.ts";
 
@@ -15,6 +17,8 @@ Usage:
   zovudor [--downloads DIR]          open the desktop window (without a display: serve the page)
   zovudor serve [--port N]           serve the page alone, without host
   zovudor convert [options] FILE…    convert files without a window
+  zovudor scan [options] PHOTO…      photos of paper to one scanned PDF
+  zovudor text [options] FILE…       the text of PDFs and photos (recognition for scanned pages)
 
 Convert options:
   --to pdf|docx|xlsx|pptx|ods|txt|split   target (default pdf; PDFs default to docx)
@@ -24,6 +28,19 @@ Convert options:
   --jobs N                            files converted in parallel (default 1)
   --json                              one JSON record per file on standard output
   --downloads DIR                     downloads folder (results of the window go to DIR/Zovudor)
+
+Scan options (each photo is a page: the sheet is found, straightened and cleaned):
+  --filter auto|original|doc|gray|vivid   no shadow (default), as taken, black & white, grey, vivid
+  --strength N                        filter strength 0 to 100 (default 60)
+  --rotate 0|90|180|270               turn every photo clockwise first (default 0)
+  --out DIR                           where the PDF goes (default: the current folder)
+  --json                              one JSON record per photo, then one for the PDF
+
+Text options (PDFs give their text layer; scanned pages and photos are recognised, in any direction):
+  --ocr auto|page|native              recognizer: the computer's when installed, else the app's
+                                      (default auto); page: the app's own; native: the computer's
+  --out DIR                           write <name>_texte.txt files into DIR instead of printing
+  --json                              one JSON record per file: {file, ok, text, ocrUsed, error, ms}
 `;
 
 interface Parsed {
@@ -32,7 +49,7 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port"]);
+const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port", "--filter", "--strength", "--rotate", "--ocr"]);
 const BOOL_FLAGS = new Set(["--text-only", "--json", "--help", "-h", "--version"]);
 
 export function parseArgs(argv: string[]): Parsed {
@@ -54,7 +71,7 @@ export function parseArgs(argv: string[]): Parsed {
     else if (arg.startsWith("-") && arg !== "-") throw new Error(`unknown option ${arg}`);
     else rest.push(arg);
   }
-  const commands = ["convert", "serve", "window"];
+  const commands = ["convert", "scan", "text", "serve", "window"];
   const command = rest.length && commands.includes(rest[0]) ? rest.shift()! : "window";
   return { command, files: rest, flags };
 }
@@ -131,6 +148,82 @@ async function convertCommand(p: Parsed): Promise<number> {
   return failed > 0 ? 1 : 0;
 }
 
+async function scanCommand(p: Parsed): Promise<number> {
+  if (p.files.length === 0) {
+    process.stderr.write("zovudor scan: no photo given\n" + USAGE);
+    return 2;
+  }
+  const mode = String(p.flags.get("--filter") ?? "auto");
+  if (!SCAN_FILTERS.includes(mode)) {
+    process.stderr.write(`zovudor scan: unknown filter ${mode} (one of ${SCAN_FILTERS.join(", ")})\n`);
+    return 2;
+  }
+  const strengthText = String(p.flags.get("--strength") ?? "60");
+  const strength = Number(strengthText);
+  if (!/^\s*\d+(\.\d+)?\s*$/.test(strengthText) || strength > 100) {
+    process.stderr.write(`zovudor scan: --strength takes a number from 0 to 100, not ${strengthText}\n`);
+    return 2;
+  }
+  const rot = Number(p.flags.get("--rotate") ?? "0");
+  if (!SCAN_ROTATIONS.includes(rot)) {
+    process.stderr.write(`zovudor scan: --rotate takes 0, 90, 180 or 270\n`);
+    return 2;
+  }
+  if (!findChromium()) {
+    process.stderr.write(CHROMIUM_MISSING + "\n");
+    return 3;
+  }
+  await buildPageIfNeeded();
+  const dataDir = mkdtempSync(join(tmpdir(), "zovudor-scan-"));
+  try {
+    const { photos, pdf } = await runScan({
+      files: p.files,
+      mode,
+      strength,
+      rot,
+      outDir: resolve(String(p.flags.get("--out") ?? ".")),
+      json: p.flags.has("--json"),
+      dataDir,
+      exitAfter: true,
+    });
+    return pdf.ok && photos.every((r) => r.ok) ? 0 : 1;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function textCommand(p: Parsed): Promise<number> {
+  if (p.files.length === 0) {
+    process.stderr.write("zovudor text: no file given\n" + USAGE);
+    return 2;
+  }
+  const ocr = String(p.flags.get("--ocr") ?? "auto") as OcrMode;
+  if (!OCR_MODES.includes(ocr)) {
+    process.stderr.write(`zovudor text: unknown recognizer ${ocr} (one of ${OCR_MODES.join(", ")})\n`);
+    return 2;
+  }
+  if (!findChromium()) {
+    process.stderr.write(CHROMIUM_MISSING + "\n");
+    return 3;
+  }
+  await buildPageIfNeeded();
+  const dataDir = mkdtempSync(join(tmpdir(), "zovudor-text-"));
+  try {
+    const out = p.flags.get("--out");
+    const records = await runText({
+      files: p.files,
+      ocr,
+      outDir: typeof out === "string" ? resolve(out) : undefined,
+      json: p.flags.has("--json"),
+      dataDir,
+      exitAfter: true,
+    });
+    return records.every((r) => r.ok) ? 0 : 1;
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 async function serveCommand(p: Parsed): Promise<number> {
   await buildPageIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), "zovudor-serve-"));
@@ -186,6 +279,8 @@ export async function main(argv: string[]): Promise<number> {
   }
   try {
     if (parsed.command === "convert") return await convertCommand(parsed);
+    if (parsed.command === "scan") return await scanCommand(parsed);
+    if (parsed.command === "text") return await textCommand(parsed);
     if (parsed.command === "serve") return await serveCommand(parsed);
     return await windowCommand(parsed);
   } catch (error) {

@@ -14,6 +14,7 @@ import { bridgeScript } from "./inject.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
+import { nativeOcrReady, recognizeImageFile } from "./nativeOcr.ts";
 import {
   CLEAR_PART_SCRIPT,
   fillPartScript,
@@ -54,6 +55,8 @@ export interface HostOptions {
   onExit?: () => void;
   /** The language the page is offered as the system's, e.g. "fr-FR" (default: the user's locale). */
   locale?: string;
+  /** Offer the native recognizer to pages (default: when it is installed). */
+  nativeText?: boolean;
 }
 
 /** Chromium's print-to-PDF settings: the page's own paper (CSS), backgrounds, no margin. */
@@ -130,11 +133,6 @@ function versionCode(version: string): number {
   return a * 10000 + b * 100 + c;
 }
 
-function hasProgram(name: string): boolean {
-  for (const dir of (process.env.PATH ?? "").split(":")) if (dir && existsSync(join(dir, name))) return true;
-  return false;
-}
-
 function isNight(): boolean {
   if (process.env.ZOVUDOR_NIGHT) return process.env.ZOVUDOR_NIGHT === "1";
   try {
@@ -170,10 +168,11 @@ export class DesktopHost {
   private browser?: Browser;
   private context?: BrowserContext;
   private pages = new Map<string, HostPage>();
-  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale">> & Pick<HostOptions, "port" | "onExit" | "locale">;
+  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "nativeText">> & Pick<HostOptions, "port" | "onExit" | "locale">;
   /** Asked of the desktop the first time the page wants it (it may take a system call). */
   private night?: boolean;
-  private readonly tesseract = hasProgram("tesseract");
+  /** Whether pages are offered the native recognizer. */
+  readonly nativeText: boolean;
 
   constructor(opts: HostOptions = {}) {
     this.opts = {
@@ -186,6 +185,7 @@ export class DesktopHost {
       onExit: opts.onExit,
       locale: opts.locale ?? systemLocale(),
     };
+    this.nativeText = opts.nativeText ?? nativeOcrReady();
   }
 
   get origin(): string {
@@ -239,7 +239,7 @@ export class DesktopHost {
     const context = await this.launch(windowed);
     const page = windowed && context.pages()[0] ? context.pages()[0] : await context.newPage();
     const id = randomBytes(8).toString("hex");
-    const methods = this.tesseract ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
+    const methods = this.nativeText ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
     await page.addInitScript({ content: bridgeScript({ secret: this.server.secret, pageId: id, methods, accepted: ACCEPTED_EXTENSIONS }) });
     const hostPage: HostPage = {
       page,
@@ -507,13 +507,15 @@ export class DesktopHost {
     });
   }
 
+  /** Answers the page exactly once: the text, or an error. */
   private async recognize(p: HostPage, id: string): Promise<void> {
     const path = this.store.outPath(id);
     if (!path) return void (await p.callback("onTextRecognized", id, null, "no such file"));
-    execFile("tesseract", [path, "stdout", "-l", "fra+eng"], { timeout: 120_000, maxBuffer: 16 << 20 }, (error, stdout) => {
-      if (error) void p.callback("onTextRecognized", id, null, String(error.message));
-      else void p.callback("onTextRecognized", id, stdout);
-    });
+    try {
+      await p.callback("onTextRecognized", id, await recognizeImageFile(path));
+    } catch (error) {
+      await p.callback("onTextRecognized", id, null, String((error as Error)?.message ?? error) || "recognition failed");
+    }
   }
 
   async close(): Promise<void> {

@@ -23,6 +23,7 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
   ".icc": "application/vnd.iccprofile",
   ".gz": "application/gzip",
+  ".traineddata": "application/octet-stream",
   ".pdf": "application/pdf",
 };
 

@@ -1,6 +1,7 @@
 // Copies the assets that packages ship (document fonts, pdf.js data, OCR engine and models)
 // into web/, where the page serves them from its own origin. Run by npm install and the build.
-import { cpSync, existsSync, mkdirSync, readdirSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { gunzipSync } from "node:zlib";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -41,7 +42,17 @@ copy(mod("pdfjs-dist/iccs/CGATS001Compat-v2-micro.icc"), web("vendor/iccs/CGATS0
 copy(mod("tesseract.js/dist/worker.min.js"), web("vendor/ocr/worker.min.js"));
 for (const file of readdirSync(mod("tesseract.js-core")).filter((f) => /-lstm\.wasm\.js$/.test(f)))
   copy(mod(`tesseract.js-core/${file}`), web(`vendor/ocr/core/${file}`));
-for (const lang of ["eng", "fra"])
-  copy(mod(`@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`), web(`vendor/ocr/lang/${lang}.traineddata.gz`));
+// The models are stored uncompressed, so the engine reads them as they are served.
+for (const lang of ["eng", "fra"]) {
+  const from = mod(`@tesseract.js-data/${lang}/4.0.0_best_int/${lang}.traineddata.gz`);
+  if (!existsSync(from)) {
+    console.warn(`assets: missing ${from}`);
+    continue;
+  }
+  mkdirSync(web("vendor/ocr/lang"), { recursive: true });
+  writeFileSync(web(`vendor/ocr/lang/${lang}.traineddata`), gunzipSync(readFileSync(from)));
+  rmSync(web(`vendor/ocr/lang/${lang}.traineddata.gz`), { force: true });
+  copied++;
+}
 
 console.log(`assets: ${copied} copied into web/`);
