@@ -11,7 +11,8 @@ import ExcelJS from "exceljs";
 import { runConvert } from "../../host/convertCli.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
-import { reportPdf, samplePdf } from "../fixtures/office-pdfs.ts";
+import { samplePdf } from "../fixtures/office-pdfs.ts";
+import { reportPdf } from "../fixtures/report-pdf.ts";
 import { encrypt } from "../unit/split-fixtures.ts";
 
 let t: TestHost;
