@@ -11,7 +11,7 @@ import ExcelJS from "exceljs";
 import { runConvert } from "../../host/convertCli.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
-import { samplePdf } from "../fixtures/office-pdfs.ts";
+import { samplePdf, scannedPdf } from "../fixtures/office-pdfs.ts";
 import { reportPdf } from "../fixtures/report-pdf.ts";
 import { encrypt } from "../unit/split-fixtures.ts";
 
@@ -101,6 +101,47 @@ describe("spreadsheets", () => {
       expect(excel.worksheets[2].getCell("A1").value).toBe("(page sans texte)");
     }
   });
+});
+
+describe("scanned pages", () => {
+  // A page recognised by text recognition, then a page on which it finds nothing.
+  let scanned: Uint8Array;
+  beforeAll(async () => {
+    scanned = await scannedPdf();
+  }, 60_000);
+  const TWO_SCANNED = "2 page(s) numérisée(s) : texte obtenu par reconnaissance, à relire.";
+
+  it("Word: the recognised page becomes paragraphs, the other a full-page picture", async () => {
+    const result = await converted("docx", false, scanned);
+    expect(result.warnings).toEqual([TWO_SCANNED]);
+    const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
+    const first = body.children.slice(0, body.children.findIndex((c) => !!findFirst(c, "w:sectPr")) + 1);
+    expect(first.flatMap((b) => findAll(b, "wp:anchor"))).toHaveLength(0);
+    expect(first.flatMap((b) => words(textOf(b, "w:t")))).toEqual(expect.arrayContaining(["FACTURE", "2024"]));
+    const anchors = findAll(body, "wp:anchor");
+    expect(anchors.map((a) => findFirst(a, "wp:extent")!.attrs)).toEqual([{ cx: String(595 * 12700), cy: String(842 * 12700) }]);
+  }, 120_000);
+
+  it.each([false, true])("PowerPoint, text only %s: a full-slide picture, or the recognised lines as text", async (textOnly) => {
+    const result = await converted("pptx", textOnly, scanned);
+    expect(result.warnings).toEqual([TWO_SCANNED]);
+    const pkg = openPackage(result.pdf!);
+    const slide = pkg.xml("ppt/slides/slide1.xml");
+    expect(findAll(slide, "p:pic")).toHaveLength(textOnly ? 0 : 1);
+    const text = paragraphWords(slide, "a:p", "a:t");
+    if (textOnly) expect(text).toEqual(expect.arrayContaining(["FACTURE", "2024"]));
+    else expect(text).toEqual([]);
+    expect(findAll(pkg.xml("ppt/slides/slide2.xml"), "p:pic")).toHaveLength(textOnly ? 0 : 1);
+  }, 120_000);
+
+  it.each(["xlsx", "ods"])("%s: the recognised lines as rows, the other page marked", async (target) => {
+    const result = await converted(target, false, scanned);
+    expect(result.warnings).toEqual([TWO_SCANNED]);
+    const book = XLSX.read(result.pdf!, { type: "buffer" });
+    const cells = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets["Page 1"], { header: 1 }).flat().map(String);
+    expect(cells.join(" ")).toMatch(/FACTURE/);
+    expect(XLSX.utils.sheet_to_json(book.Sheets["Page 2"], { header: 1 })).toEqual([["(page sans texte)"]]);
+  }, 120_000);
 });
 
 describe("command line and bad input", () => {
