@@ -17,7 +17,7 @@ import { reportPdf } from "../test/fixtures/report-pdf.ts";
 const ROOT = resolve(import.meta.dirname, "..");
 const CORPUS = resolve(ROOT, "..", "..", "shared", "corpus", "pdf");
 const SKIPPED = /^(broken-|password|scanned-)|encrypted/;
-const OFFICE_TIMEOUT_MS = 300_000;
+const OFFICE_TIMEOUT_S = 300;
 
 function officeBinary(): string | undefined {
   const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
@@ -77,10 +77,12 @@ function ours(files: string[], target: string, out: string): Run[] {
 function libreOffice(binary: string, profile: string, args: string[], file: string, out: string, made: string): Run {
   mkdirSync(out, { recursive: true });
   const started = performance.now();
-  const run = spawnSync(binary, [`-env:UserInstallation=file://${profile}`, "--headless", ...args, "--outdir", out, file], { stdio: "ignore", timeout: OFFICE_TIMEOUT_MS, killSignal: "SIGKILL" });
+  // `timeout` stops the whole process group: LibreOffice's launcher leaves its worker process
+  // running when only the launcher is killed, and that worker would take every later request.
+  const run = spawnSync("timeout", ["-s", "KILL", String(OFFICE_TIMEOUT_S), binary, `-env:UserInstallation=file://${profile}`, "--headless", ...args, "--outdir", out, file], { stdio: "ignore" });
   const seconds = (performance.now() - started) / 1000;
   const ok = existsSync(join(out, made));
-  return { seconds, ok, error: run.error ? "stopped after 5 minutes" : ok ? undefined : "no output" };
+  return { seconds, ok, error: run.status === 137 ? "stopped after 5 minutes" : ok ? undefined : "no output" };
 }
 
 const percent = (x: number) => (x * 100).toFixed(1) + " %";
