@@ -102,8 +102,11 @@ export async function canvasPng(canvas: HTMLCanvasElement): Promise<Uint8Array |
   return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
 }
 
-/** A decoded picture object by name, or nothing when it is missing or later than the wait. */
-function decodedPicture(page: PDFPageProxy, name: string): Promise<unknown> {
+/**
+ * A decoded picture object by name (document-wide for names starting "g_", else the page's), or
+ * nothing when it is missing or later than the wait.
+ */
+export function decodedPicture(page: Pick<PDFPageProxy, "objs" | "commonObjs">, name: string): Promise<unknown> {
   const store = (name.startsWith("g_") ? page.commonObjs : page.objs) as unknown as ObjectStore;
   if (store.has(name)) return Promise.resolve(store.get(name));
   return new Promise((resolve) => {

@@ -95,7 +95,14 @@ async function createEngine(): Promise<Worker> {
     },
   });
   try {
-    const worker = await Promise.race([creating.catch((failure) => Promise.reject(asError(failure))), failed]);
+    // The library rejects with whatever its worker said (often nothing for a missing file).
+    const worker = await Promise.race([
+      creating.catch((failure) => {
+        console.warn("ocr", failure);
+        throw new Error(OCR_START_ERROR);
+      }),
+      failed,
+    ]);
     started = true;
     return worker;
   } finally {
@@ -249,6 +256,8 @@ export async function recognizeAllDirections(surface: HTMLCanvasElement, onProgr
             ctx.fillRect(box.x, box.y, box.width, box.height);
           }
         }
+        // The engine says nothing of a pass over a blank image: the pass is done all the same.
+        onProgress?.((pass + 1) / ROTATIONS.length);
       } finally {
         if (turned !== work) freeSurface(turned);
       }

@@ -7,7 +7,8 @@ import { startServer } from "./server.ts";
 import { HostStore } from "./store.ts";
 import { runConvert } from "./convertCli.ts";
 import { runScan, SCAN_FILTERS, SCAN_ROTATIONS } from "./scanCli.ts";
-import { runText, OCR_MODES, type OcrMode } from "./textCli.ts";
+import { runText, NATIVE_MISSING, OCR_MODES, type OcrMode } from "./textCli.ts";
+import { nativeOcrReady } from "./nativeOcr.ts";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.ts";
 import { buildPageIfNeeded } from "./build.ts";
 
@@ -200,6 +201,10 @@ async function textCommand(p: Parsed): Promise<number> {
   const ocr = String(p.flags.get("--ocr") ?? "auto") as OcrMode;
   if (!OCR_MODES.includes(ocr)) {
     process.stderr.write(`zovudor text: unknown recognizer ${ocr} (one of ${OCR_MODES.join(", ")})\n`);
+    return 2;
+  }
+  if (ocr === "native" && !nativeOcrReady()) {
+    process.stderr.write(`zovudor text: ${NATIVE_MISSING}\n`);
     return 2;
   }
   if (!findChromium()) {

@@ -34,15 +34,15 @@ export interface TextRecord {
   output?: string;
 }
 
-/** The text tool's message for a document without text (no file is written then). */
-const NO_TEXT = "Aucun texte trouvé dans ce document.";
+/** Said of a document without text (no file is written then). */
+const NO_TEXT = "no text found";
 
 const PROGRESS_MARK = "\u0001zovudor-text ";
 
 /** Runs in the page: reads the file the host serves at `url`; failures come back as the app shows them. */
 const PAGE_TEXT = `async ({ url, name }) => {
-  /** The text tool's message for a document without text (no file is written then). */
-const NO_TEXT = "Aucun texte trouvé dans ce document.";
+  /** Said of a document without text (no file is written then). */
+const NO_TEXT = "no text found";
 
 const PROGRESS_MARK = ${JSON.stringify(PROGRESS_MARK)};
   const app = window.__zovudor;

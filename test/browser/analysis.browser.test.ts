@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { PDF_UNREADABLE_ERROR, setPdfAssetBase } from "../../pdf/access.ts";
-import { analyzePdf, ANALYSIS_PASSWORD_ERROR } from "../../analysis/analyze.ts";
+import { analyzePdf, ANALYSIS_PASSWORD_ERROR, decodedPicture } from "../../analysis/analyze.ts";
 import { pageBlocks } from "../../analysis/blocks.ts";
 import type { AnalysedLine, TableBlock } from "../../analysis/types.ts";
 import { passwordPdf } from "./pdf-fixtures.ts";
@@ -170,4 +170,28 @@ describe("bad input", () => {
     expect(doc.pages).toHaveLength(2000);
     expect(doc.pages[1999].lines[0].text).toBe("Page numéro 2000 du long document");
   }, 180_000);
+});
+
+describe("waiting for decoded pictures", () => {
+  /** An object store whose objects resolve after the given delays (never when absent). */
+  function store(delays: Record<string, number>) {
+    return {
+      has: () => false,
+      get: (id: string, resolved: (data: unknown) => void) => {
+        if (id in delays) setTimeout(() => resolved({ id }), delays[id]);
+        return null;
+      },
+    };
+  }
+
+  it("takes a picture that comes within 3000 ms from the right store and gives up on one that never comes", async () => {
+    const page = { objs: store({ img_p0_1: 50 }), commonObjs: store({ g_d0_img: 50 }) } as never;
+    expect(await decodedPicture(page, "img_p0_1")).toEqual({ id: "img_p0_1" });
+    expect(await decodedPicture(page, "g_d0_img")).toEqual({ id: "g_d0_img" });
+    const started = performance.now();
+    expect(await decodedPicture(page, "img_p0_9")).toBeUndefined();
+    const waited = performance.now() - started;
+    expect(waited).toBeGreaterThanOrEqual(2990);
+    expect(waited).toBeLessThan(4500);
+  }, 10_000);
 });

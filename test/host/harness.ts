@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DesktopHost, type HostPage } from "../../host/host.ts";
+import { DesktopHost, type HostOptions, type HostPage } from "../../host/host.ts";
 import { convertPicked } from "../../host/convertCli.ts";
 export { waitInPage } from "../../host/host.ts";
 
@@ -14,13 +14,13 @@ export interface TestHost {
   close(): Promise<void>;
 }
 
-export async function startTestHost(): Promise<TestHost> {
+export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
   const root = mkdtempSync(join(tmpdir(), "zovudor-test-"));
   const downloads = join(root, "downloads");
   const dataDir = join(root, "data");
   // Opening files is recorded, never handed to a desktop program, during tests.
   // A fixed language, whatever the machine's locale, so texts are the same everywhere.
-  const host = await new DesktopHost({ headless: true, downloads, dataDir, opener: "true", locale: "en-US" }).start();
+  const host = await new DesktopHost({ headless: true, downloads, dataDir, opener: "true", locale: "en-US", ...options }).start();
   const page = await host.openPage(false);
   return {
     host,
