@@ -3,7 +3,7 @@
 // anchored behind the text at their place on the page.
 import {
   AlignmentType, BorderStyle, Document, HorizontalPositionRelativeFrom, ImageRun, LineRuleType, Packer,
-  PageOrientation, Paragraph, ShadingType, Tab, Table, TableCell, TableLayoutType, TableRow, TextRun,
+  PageOrientation, Paragraph, ShadingType, Tab, TabStopType, Table, TableCell, TableLayoutType, TableRow, TextRun,
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
 import type { AnalysedDocument, AnalysedPage, PageBlock, ParaBlock, StyledRun, TableBlock } from "./types.ts";
@@ -92,8 +92,19 @@ function styledRun(run: StyledRun): TextRun {
 
 const ALIGNMENTS = { left: AlignmentType.LEFT, center: AlignmentType.CENTER, right: AlignmentType.RIGHT } as const;
 
+/**
+ * Tab stops at the left edges of a paragraph's later segments, measured from the left margin as
+ * Word measures them: each segment then starts where it stood on the page instead of at the next
+ * default stop, which would push a line set in columns past the right margin and wrap it.
+ */
+export function segmentTabStops(block: ParaBlock, leftMargin: number): number[] {
+  const stops = new Set<number>();
+  for (const line of block.lines) for (const segment of line.segments.slice(1)) stops.add(twips(Math.max(0, segment.x - leftMargin)));
+  return [...stops].sort((a, b) => a - b);
+}
+
 /** A paragraph block as one paragraph: its lines flow into each other, segments are tab-separated. */
-function paragraph(block: ParaBlock, gap: number): Paragraph {
+function paragraph(block: ParaBlock, gap: number, leftMargin: number): Paragraph {
   const children: TextRun[] = [];
   block.lines.forEach((line, li) => {
     line.segments.forEach((segment, si) => {
@@ -103,8 +114,10 @@ function paragraph(block: ParaBlock, gap: number): Paragraph {
     if (li < block.lines.length - 1) children.push(new TextRun({ text: " " }));
   });
   const lineHeight = block.pitch || 1.15 * block.size;
+  const stops = segmentTabStops(block, leftMargin);
   return new Paragraph({
     alignment: ALIGNMENTS[block.align],
+    tabStops: stops.length ? stops.map((position) => ({ type: TabStopType.LEFT, position })) : undefined,
     indent: block.indent > MIN_INDENT ? { left: twips(block.indent) } : undefined,
     spacing: { before: twips(gap), after: 0, line: twips(lineHeight), lineRule: LineRuleType.EXACT },
     children,
@@ -155,7 +168,7 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
   textBlocks.forEach((block, i) => {
     const gap = i === 0 ? 0 : Math.min(block.gapBefore, MAX_GAP);
     if (block.type === "para") {
-      children.push(paragraph(block, gap));
+      children.push(paragraph(block, gap, margins.left));
       return;
     }
     if (gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(gap)));

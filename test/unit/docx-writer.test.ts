@@ -165,6 +165,14 @@ describe("paragraphs", () => {
     ]);
   });
 
+  it("sets a tab stop where each later segment of a line starts, from the left margin", async () => {
+    const lines = [line(100, [seg(72, "Nom"), seg(300, "Valeur"), seg(450.5, "Note", 523)]), textLine(140, 72, "seul", 523)];
+    const { sections } = await written(doc(page(lines)));
+    const [withSegments, plain] = textParagraphs(sections[0].blocks);
+    expect(findAll(findFirst(withSegments, "w:tabs")!, "w:tab").map((t) => [t.attrs["w:val"], t.attrs["w:pos"]])).toEqual([["left", "4560"], ["left", "7570"]]);
+    expect(findFirst(plain, "w:tabs")).toBeUndefined();
+  });
+
   it("drops characters that XML cannot hold and keeps markup characters as text", async () => {
     const { sections } = await written(doc(page([textLine(100, 72, "a\u0001b <c> & \"d\"\u000c")])));
     expect(textOf(textParagraphs(sections[0].blocks)[0], "w:t")).toBe('ab <c> & "d"');
