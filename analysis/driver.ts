@@ -25,6 +25,10 @@ export interface WriterEntry {
 /** The writers by target: one row per output format. */
 export const WRITERS: Record<string, WriterEntry> = {
   txt: { load: async () => (await import("./toText.ts")).toText, pictures: false },
+  docx: { load: async () => (await import("./toDocx.ts")).docxWriter, pictures: true },
+  pptx: { load: async () => (await import("./toPptx.ts")).pptxWriter, pictures: true },
+  xlsx: { load: async () => (await import("./toSheet.ts")).sheetWriter, pictures: false },
+  ods: { load: async () => (await import("./toSheet.ts")).sheetWriter, pictures: false },
 };
 
 export const WRITING = "Écriture du fichier";

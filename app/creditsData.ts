@@ -16,6 +16,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "MIT"
   },
   {
+    "name": "docx 9.16.2",
+    "authors": "Dolan Miu",
+    "licence": "MIT"
+  },
+  {
     "name": "docx-preview 0.4.1",
     "authors": "Volodymyr Baydalka",
     "licence": "Apache-2.0"
@@ -34,6 +39,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "name": "PDF.js 6.5.438",
     "authors": "Mozilla Foundation",
     "licence": "Apache-2.0"
+  },
+  {
+    "name": "PptxGenJS 4.0.1",
+    "authors": "Brent Ely",
+    "licence": "MIT"
   },
   {
     "name": "Tesseract.js 7.0.0",

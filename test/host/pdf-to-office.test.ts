@@ -1,0 +1,196 @@
+// PDFs made in the test to Word, PowerPoint, XLSX and ODS through the real host and the page's
+// `convert`; every output is reopened by an independent reader (its unzipped XML, the spreadsheet
+// library, exceljs).
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import * as XLSX from "xlsx-republish";
+import ExcelJS from "exceljs";
+import { runConvert } from "../../host/convertCli.ts";
+import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
+import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
+import { samplePdf, scannedPdf } from "../fixtures/office-pdfs.ts";
+import { reportPdf } from "../fixtures/report-pdf.ts";
+import { encrypt } from "../unit/split-fixtures.ts";
+
+let t: TestHost;
+let sample: Uint8Array;
+beforeAll(async () => {
+  [t, sample] = await Promise.all([startTestHost(), samplePdf()]);
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const SCANNED_WARNING = "1 page(s) numérisée(s) : texte obtenu par reconnaissance, à relire.";
+
+async function converted(target: string, textOnly = false, bytes = sample, name = "rapport.pdf") {
+  const result = await convertInPage(t, name, bytes, target, textOnly ? { textOnly: true } : {});
+  expect(result.error).toBeUndefined();
+  return result;
+}
+
+const words = (text: string) => text.split(/\s+/).filter(Boolean);
+/** The words of every paragraph of an XML part, paragraph after paragraph. */
+const paragraphWords = (root: XmlNode, paragraph: string, text: string) => findAll(root, paragraph).flatMap((p) => words(textOf(p, text)));
+
+describe("Word", () => {
+  it.each([false, true])("text only %s: a section per page with its size, the text in order, pictures unless text only", async (textOnly) => {
+    const result = await converted("docx", textOnly);
+    expect(result.name).toBe("rapport.docx");
+    expect(result.warnings).toEqual([SCANNED_WARNING]);
+    const pkg = openPackage(result.pdf!);
+    const body = findFirst(pkg.xml("word/document.xml"), "w:body")!;
+    const sizes = findAll(body, "w:pgSz").map((s) => [s.attrs["w:w"], s.attrs["w:h"]]);
+    expect(sizes).toEqual([["11900", "16840"], ["16840", "11900"], ["11900", "16840"]]);
+    const text = paragraphWords(body, "w:p", "w:t");
+    expect(text.slice(0, 6)).toEqual(["Rapport", "annuel", "Les", "résultats", "du", "trimestre"]);
+    expect(text).toContain("paysage");
+    const cells = findAll(findFirst(body, "w:tbl")!, "w:tc").map((c) => textOf(c, "w:t"));
+    expect(cells).toEqual(["Poste", "Montant", "Code", "Ventes", "1 234,50", "007", "Achats", "-12", "A12", "Marge", "0,5", "12 %"]);
+    const anchors = findAll(body, "wp:anchor").map((a) => findFirst(a, "wp:extent")!.attrs);
+    // The red picture at its 120 × 60 points; the scanned page (not recognised here) as a full-page picture.
+    expect(anchors).toEqual(textOnly ? [] : [{ cx: String(120 * 12700), cy: String(60 * 12700) }, { cx: String(595 * 12700), cy: String(842 * 12700) }]);
+    expect(pkg.names.filter((n) => n.startsWith("word/media/"))).toHaveLength(textOnly ? 0 : 2);
+    const colours = findAll(body, "w:color").map((c) => c.attrs["w:val"]);
+    if (!textOnly) expect(colours[0]).toMatch(/^[0-9A-F]{6}$/);
+  });
+});
+
+describe("PowerPoint", () => {
+  it.each([false, true])("text only %s: a slide per page at the first page's size, pictures unless text only", async (textOnly) => {
+    const result = await converted("pptx", textOnly);
+    expect(result.name).toBe("rapport.pptx");
+    expect(result.warnings).toEqual([SCANNED_WARNING]);
+    const pkg = openPackage(result.pdf!);
+    expect(findFirst(pkg.xml("ppt/presentation.xml"), "p:sldSz")!.attrs).toMatchObject({ cx: String(595 * 12700), cy: String(842 * 12700) });
+    const slides = [1, 2, 3].map((n) => pkg.xml(`ppt/slides/slide${n}.xml`));
+    expect(pkg.names.filter((n) => /^ppt\/slides\/slide\d+\.xml$/.test(n))).toHaveLength(3);
+    expect(paragraphWords(slides[0], "a:p", "a:t").slice(0, 3)).toEqual(["Rapport", "annuel", "Les"]);
+    expect(paragraphWords(slides[1], "a:p", "a:t")).toContain("paysage");
+    expect(findAll(slides[0], "p:pic")).toHaveLength(textOnly ? 0 : 1);
+    // The scanned page: a picture over the whole slide, or an empty slide with text only.
+    const scan = findAll(slides[2], "p:pic");
+    expect(scan).toHaveLength(textOnly ? 0 : 1);
+    if (!textOnly) expect(findFirst(scan[0], "a:ext")!.attrs).toMatchObject({ cx: String(595 * 12700), cy: String(842 * 12700) });
+    expect(findAll(slides[2], "p:sp")).toHaveLength(0);
+  });
+});
+
+describe("spreadsheets", () => {
+  const EXPECTED_TABLE = [["Poste", "Montant", "Code"], ["Ventes", 1234.5, "007"], ["Achats", -12, "A12"], ["Marge", 0.5, "12 %"]];
+
+  it.each(["xlsx", "ods"])("%s: a sheet per page, the table's numbers as numbers, the empty scanned page marked", async (target) => {
+    const result = await converted(target);
+    expect(result.name).toBe("rapport." + target);
+    expect(result.warnings).toEqual([SCANNED_WARNING]);
+    const book = XLSX.read(result.pdf!, { type: "buffer" });
+    expect(book.SheetNames).toEqual(["Page 1", "Page 2", "Page 3"]);
+    const grid = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets["Page 1"], { header: 1, defval: null, raw: true });
+    const tableStart = grid.findIndex((row) => row[0] === "Poste");
+    expect(grid.slice(tableStart, tableStart + 4).map((row) => row.slice(0, 3))).toEqual(EXPECTED_TABLE);
+    expect(XLSX.utils.sheet_to_json(book.Sheets["Page 3"], { header: 1 })).toEqual([["(page sans texte)"]]);
+    if (target === "xlsx") {
+      const excel = new ExcelJS.Workbook();
+      await excel.xlsx.load(result.pdf! as never);
+      expect(excel.worksheets.map((s) => s.name)).toEqual(["Page 1", "Page 2", "Page 3"]);
+      const row = excel.worksheets[0].getRow(tableStart + 2);
+      expect([row.getCell(1).value, row.getCell(2).value, row.getCell(3).value]).toEqual(["Ventes", 1234.5, "007"]);
+      expect(excel.worksheets[2].getCell("A1").value).toBe("(page sans texte)");
+    }
+  });
+});
+
+describe("scanned pages", () => {
+  // A page recognised by text recognition, then a page on which it finds nothing.
+  let scanned: Uint8Array;
+  beforeAll(async () => {
+    scanned = await scannedPdf();
+  }, 60_000);
+  const TWO_SCANNED = "2 page(s) numérisée(s) : texte obtenu par reconnaissance, à relire.";
+
+  it("Word: the recognised page becomes paragraphs, the other a full-page picture", async () => {
+    const result = await converted("docx", false, scanned);
+    expect(result.warnings).toEqual([TWO_SCANNED]);
+    const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
+    const first = body.children.slice(0, body.children.findIndex((c) => !!findFirst(c, "w:sectPr")) + 1);
+    expect(first.flatMap((b) => findAll(b, "wp:anchor"))).toHaveLength(0);
+    expect(first.flatMap((b) => words(textOf(b, "w:t")))).toEqual(expect.arrayContaining(["FACTURE", "2024"]));
+    const anchors = findAll(body, "wp:anchor");
+    expect(anchors.map((a) => findFirst(a, "wp:extent")!.attrs)).toEqual([{ cx: String(595 * 12700), cy: String(842 * 12700) }]);
+  }, 120_000);
+
+  it.each([false, true])("PowerPoint, text only %s: a full-slide picture, or the recognised lines as text", async (textOnly) => {
+    const result = await converted("pptx", textOnly, scanned);
+    expect(result.warnings).toEqual([TWO_SCANNED]);
+    const pkg = openPackage(result.pdf!);
+    const slide = pkg.xml("ppt/slides/slide1.xml");
+    expect(findAll(slide, "p:pic")).toHaveLength(textOnly ? 0 : 1);
+    const text = paragraphWords(slide, "a:p", "a:t");
+    if (textOnly) expect(text).toEqual(expect.arrayContaining(["FACTURE", "2024"]));
+    else expect(text).toEqual([]);
+    expect(findAll(pkg.xml("ppt/slides/slide2.xml"), "p:pic")).toHaveLength(textOnly ? 0 : 1);
+  }, 120_000);
+
+  it.each(["xlsx", "ods"])("%s: the recognised lines as rows, the other page marked", async (target) => {
+    const result = await converted(target, false, scanned);
+    expect(result.warnings).toEqual([TWO_SCANNED]);
+    const book = XLSX.read(result.pdf!, { type: "buffer" });
+    const cells = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets["Page 1"], { header: 1 }).flat().map(String);
+    expect(cells.join(" ")).toMatch(/FACTURE/);
+    expect(XLSX.utils.sheet_to_json(book.Sheets["Page 2"], { header: 1 })).toEqual([["(page sans texte)"]]);
+  }, 120_000);
+});
+
+describe("command line and bad input", () => {
+  it("writes each target's file, and for password, damaged and empty PDFs only their message", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zovudor-office-"));
+    try {
+      const files = {
+        "rapport.pdf": sample,
+        "secret.pdf": encrypt(sample),
+        "abime.pdf": sample.slice(0, 200),
+        "vide.pdf": new Uint8Array(),
+      };
+      for (const [name, bytes] of Object.entries(files)) writeFileSync(join(dir, name), bytes);
+      const out = join(dir, "out");
+      const paths = Object.keys(files).map((n) => join(dir, n));
+      const quiet = () => {};
+      for (const [target, textOnly] of [["docx", true], ["pptx", false], ["xlsx", false], ["ods", false]] as const) {
+        const records = await runConvert({ files: paths, target, textOnly, outDir: out, jobs: 1, json: false, downloads: join(dir, "dl"), dataDir: join(dir, "data") }, quiet);
+        expect(records.map((r) => r.ok)).toEqual([true, false, false, false]);
+        expect(records[0].outputs).toEqual([join(out, "rapport." + target)]);
+        // The command's page speaks the machine's language, English here.
+        expect(records.map((r) => r.error)).toEqual([undefined, "This PDF is password-protected", "This file cannot be read as a PDF.", "This file cannot be read as a PDF."]);
+      }
+      expect(readdirSync(out).sort()).toEqual(["rapport.docx", "rapport.ods", "rapport.pptx", "rapport.xlsx"]);
+      // Text only: no picture in the Word file.
+      expect(openPackage(readFileSync(join(out, "rapport.docx"))).names.filter((n) => n.startsWith("word/media/"))).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+const soffice = spawnSync("which", ["soffice"], { encoding: "utf8" }).stdout.trim();
+
+describe.skipIf(!soffice)("round trip through LibreOffice (installed on this machine)", () => {
+  it("PDF → Word → PDF keeps the page count and every word in order", async () => {
+    const source = await reportPdf(3);
+    const result = await converted("docx", false, source);
+    const dir = mkdtempSync(join(tmpdir(), "zovudor-roundtrip-"));
+    try {
+      writeFileSync(join(dir, "source.pdf"), source);
+      writeFileSync(join(dir, "rapport.docx"), result.pdf!);
+      execFileSync(soffice, [`-env:UserInstallation=file://${dir}/profile`, "--headless", "--convert-to", "pdf", "--outdir", dir, join(dir, "rapport.docx")], { stdio: "ignore", timeout: 120_000 });
+      const pages = (file: string) => Number(/^Pages:\s+(\d+)/m.exec(execFileSync("pdfinfo", [join(dir, file)], { encoding: "utf8" }))![1]);
+      const text = (file: string) => words(execFileSync("pdftotext", [join(dir, file), "-"], { encoding: "utf8" }));
+      expect(pages("rapport.pdf")).toBe(3);
+      expect(text("rapport.pdf")).toEqual(text("source.pdf"));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
+});
