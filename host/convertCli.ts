@@ -1,8 +1,11 @@
 // `zovudor convert`: headless batch conversion through the page's published `convert`.
-import { accessSync, constants, copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { DesktopHost, type HostPage } from "./host.ts";
 import { createUnique } from "./store.ts";
+import { checkReadableFile } from "./checkFile.ts";
+
+export { checkReadableFile };
 
 /** The page reads a file whole: beyond this it would not fit in its memory. */
 const MAX_FILE_BYTES = 1024 * 1024 * 1024;
@@ -87,20 +90,6 @@ export async function convertPicked(
   request: { url: string; name: string; target: string; options?: Record<string, unknown>; rawErrors?: boolean },
 ): Promise<PageResult> {
   return (await p.page.evaluate(`(${PAGE_CONVERT})(${JSON.stringify(request)})`)) as PageResult;
-}
-
-/**
- * Refuses, in its own words, what cannot be converted: a missing path, something that is not a
- * regular file (a folder, a pipe, a device), a file that cannot be read.
- */
-export function checkReadableFile(file: string): void {
-  if (!existsSync(file)) throw new Error(`Fichier introuvable : ${file}`);
-  if (!statSync(file).isFile()) throw new Error(`Ce n’est pas un fichier ordinaire : ${file}`);
-  try {
-    accessSync(file, constants.R_OK);
-  } catch {
-    throw new Error(`Ce fichier ne peut pas être lu : ${file}`);
-  }
 }
 
 /** A message of the command in the page's language (the user's), as the app would show it. */

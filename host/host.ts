@@ -3,11 +3,10 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createRequire } from "node:module";
 import { execFile, execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { fileURLToPath } from "node:url";
 import { startServer, type HostServer } from "./server.ts";
 import { HostStore, safeFileName } from "./store.ts";
 import { withDocumentInfo } from "./pdfDocInfo.ts";
@@ -16,6 +15,10 @@ import { chromiumArgs, chromiumPath } from "./chromium.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
 import { nativeOcrReady, recognizeImageFile } from "./nativeOcr.ts";
+import { systemLocale } from "./locale.ts";
+import { PACKAGE, PROJECT_ROOT } from "./project.ts";
+
+export { PACKAGE, PROJECT_ROOT, systemLocale };
 import {
   CLEAR_PART_SCRIPT,
   fillPartScript,
@@ -36,8 +39,6 @@ import {
 // a tenth of a second of every command.
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
-export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const PACKAGE = JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as { version: string; name: string };
 /** The user agent token by which the page knows it runs in the desktop shell. */
 export const DESKTOP_TOKEN = `ZovudorDesktop/${PACKAGE.version}`;
 
@@ -80,14 +81,6 @@ function printOptions(widthMils: number, heightMils: number) {
   };
 }
 type PrintOptions = ReturnType<typeof printOptions>;
-
-/** The user's locale from the usual environment variables, as a language tag ("fr_FR.UTF-8" → "fr-FR"). */
-export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const value = env.LC_ALL || env.LC_MESSAGES || env.LANG;
-  if (!value || /^(C|POSIX)([.@]|$)/.test(value)) return undefined;
-  const match = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(value);
-  return match ? (match[2] ? `${match[1]}-${match[2]}` : match[1]) : undefined;
-}
 
 /** Everything the host saw a page do that the page cannot observe itself (for tests and logs). */
 export interface PageLog {

@@ -9,7 +9,7 @@ import { openOffice } from "../tools/office/open.ts";
 import { replaceInBlocks, replaceInCells, type OfficeModel } from "../tools/office/model.ts";
 import { editedName } from "../tools/officeName.ts";
 import { ROWS } from "../app/strings/office.ts";
-import { systemLocale } from "./host.ts";
+import { systemLocale } from "./locale.ts";
 
 export interface ReplaceRequest {
   files: string[];
