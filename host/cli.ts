@@ -1,5 +1,5 @@
 // The zovudor command line: the desktop window, the page alone, and batch conversion.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { PACKAGE, PROJECT_ROOT } from "./project.ts";
@@ -96,12 +96,6 @@ export function parseArgs(argv: string[]): Parsed {
 
 const TARGETS = ["pdf", "docx", "xlsx", "pptx", "ods", "txt", "split"];
 
-async function pdfPageCount(file: string): Promise<number> {
-  const { loadForCopy } = await import("../pdf/split.ts");
-  const doc = await loadForCopy(readFileSync(file), "Ce PDF est protégé : il ne peut pas être divisé.");
-  return doc.getPageCount();
-}
-
 async function convertCommand(p: Parsed): Promise<number> {
   if (p.files.length === 0) {
     process.stderr.write("zovudor convert: no file given\n" + USAGE);
@@ -113,7 +107,6 @@ async function convertCommand(p: Parsed): Promise<number> {
     return 2;
   }
   const jobs = p.flags.has("--jobs") ? Math.max(1, parseInt(String(p.flags.get("--jobs")), 10) || 1) : defaultJobs();
-  let groups: number[][] | undefined;
   const groupsText = p.flags.get("--groups");
   if (target === "split") {
     if (typeof groupsText !== "string") {
@@ -129,38 +122,22 @@ async function convertCommand(p: Parsed): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
   let failed = 0;
   try {
-    // Page groups depend on each PDF's page count ("4-" runs to the last page): one run per file then.
-    const batches: { files: string[]; groups?: number[][] }[] = [];
-    if (target === "split") {
-      const { parseGroupsOpen } = await import("../pdf/pageGroups.ts");
-      for (const file of p.files) {
-        try {
-          groups = parseGroupsOpen(String(groupsText), await pdfPageCount(resolve(file)));
-          batches.push({ files: [file], groups });
-        } catch (error) {
-          failed++;
-          const message = String((error as Error)?.message ?? error);
-          if (p.flags.has("--json")) process.stdout.write(JSON.stringify({ file, ok: false, outputs: [], warnings: [], error: message, ms: 0 }) + "\n");
-          process.stderr.write(`${file}: ${message}\n`);
-        }
-      }
-    } else batches.push({ files: p.files });
     const { runConvert } = await import("./convertCli.ts");
-    for (const [index, batch] of batches.entries()) {
-      const records = await runConvert({
-        files: batch.files,
-        target,
-        groups: batch.groups,
-        textOnly: p.flags.has("--text-only"),
-        outDir: resolve(String(p.flags.get("--out") ?? ".")),
-        jobs,
-        json: p.flags.has("--json"),
-        downloads: p.flags.get("--downloads") as string | undefined,
-        dataDir,
-        exitAfter: index === batches.length - 1,
-      });
-      failed += records.filter((r) => !r.ok).length;
-    }
+    // Page groups depend on each PDF's page count ("4-" runs to the last page): the page reads them
+    // against each file it loads for the split.
+    const records = await runConvert({
+      files: p.files,
+      target,
+      groupsText: target === "split" ? String(groupsText) : undefined,
+      textOnly: p.flags.has("--text-only"),
+      outDir: resolve(String(p.flags.get("--out") ?? ".")),
+      jobs,
+      json: p.flags.has("--json"),
+      downloads: p.flags.get("--downloads") as string | undefined,
+      dataDir,
+      exitAfter: true,
+    });
+    failed += records.filter((r) => !r.ok).length;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -15,6 +15,8 @@ export interface ConvertRequest {
   files: string[];
   target: string;
   groups?: number[][];
+  /** Page groups as written on the command line, read in the page against each PDF's page count. */
+  groupsText?: string;
   textOnly?: boolean;
   outDir: string;
   jobs: number;
@@ -112,7 +114,11 @@ async function convertOne(host: DesktopHost, p: HostPage, file: string, req: Con
     checkReadableFile(file);
     if (statSync(file).size > MAX_FILE_BYTES) throw new Error(TOO_HEAVY);
     const { token } = host.store.addPicked(file);
-    const options = { ...(req.groups ? { groups: req.groups } : {}), ...(req.textOnly ? { textOnly: true } : {}) };
+    const options = {
+      ...(req.groups ? { groups: req.groups } : {}),
+      ...(req.groupsText !== undefined ? { groupsText: req.groupsText } : {}),
+      ...(req.textOnly ? { textOnly: true } : {}),
+    };
     const result = await convertPicked(p, { url: "/picked/" + token, name: basename(file), target: req.target, options });
     if (result.error) throw new Error(result.error);
     if (result.dialog) throw new Error("L’impression a échoué.");
