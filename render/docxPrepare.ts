@@ -2,19 +2,22 @@
 // wrong survives as plain text: list labels become text runs, keep-with-next paragraphs and
 // page-number fields become marker characters, and a distinct first page gets one extra page
 // whose header and footer serve every continuation sheet.
-import { zipSync, type Unzipped } from "fflate";
+import type { Unzipped } from "fflate";
+import { handOver, type HandedPackage } from "./docxHandover.ts";
 import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
 import {
-  childVal, createText, createW, decodePart, isOn, parsePart, parseXml, serializePart, wAttr, wChild, wChildren,
+  childVal, createText, createW, decodePart, isOn, parsePart, parseXml, wAttr, wChild, wChildren,
   wDescendants,
 } from "./docxXml.ts";
 
-/** The rewritten package, and whether the continuation page was added at its end. */
+/** The package for the renderer with its prepared parts, and whether the continuation page was added at its end. */
 export interface PreparedPackage {
   bytes: Uint8Array;
+  /** The prepared parts, handed to the renderer without writing them back (`renderHandedOver`). */
+  handed: HandedPackage;
   hasDummy: boolean;
 }
 
@@ -30,7 +33,7 @@ export type StyleMap = Map<string, StyleRecord>;
 export const NO_DOCUMENT_PART = "Document Word endommagé : le texte du document est introuvable.";
 export const BAD_DOCUMENT_PART = "Document Word endommagé : le texte du document est illisible.";
 
-const DOCUMENT = "word/document.xml";
+export const DOCUMENT = "word/document.xml";
 const HEADER_OR_FOOTER = /^word\/(header|footer)\d*\.xml$/;
 const MAY_NEED_WORK = /fldSimple|fldChar/;
 const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle/;
@@ -253,6 +256,9 @@ function readPart(files: Unzipped, name: string): Document | null {
 /** Rewrites the package's XML for the renderer (labels, markers, continuation page). */
 export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const files = openPackage(bytes);
+  // The parts as they came: those still the same at the end need not be zipped again.
+  const original = { ...files };
+  const prepared = new Map<string, Document>();
   if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
   const doc = readPart(files, DOCUMENT);
   if (!doc) throw new Error(BAD_DOCUMENT_PART);
@@ -265,7 +271,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   markKeepNext(doc, styles);
   unwrapSimpleFields(doc);
   const hasDummy = addContinuationPage(doc);
-  files[DOCUMENT] = serializePart(doc);
+  prepared.set(DOCUMENT, doc);
 
   for (const name of Object.keys(files)) {
     if (!HEADER_OR_FOOTER.test(name)) continue;
@@ -277,8 +283,8 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     if (numbering) insertListLabels(part, styles, numbering);
     replacePageFields(part);
     unwrapSimpleFields(part);
-    files[name] = serializePart(part);
+    prepared.set(name, part);
   }
-  // Stored, not deflated: the package only lives in memory until the renderer reads it.
-  return { bytes: zipSync(files, { level: 0 }), hasDummy };
+  const handed = handOver(bytes, original, files, prepared);
+  return { bytes: handed.bytes, handed, hasDummy };
 }

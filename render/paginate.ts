@@ -74,6 +74,11 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
     ? { header: directChild(continuation, "HEADER"), footer: directChild(continuation, "FOOTER") }
     : null;
   const made: Sheet[] = [];
+  // Filled sheets wait outside the document while the rest is cut: every layout made to measure a
+  // block then covers the sheet being filled alone, not the sheets before it, and cutting stays
+  // linear in the number of sheets. They go back in order before the shapes are checked. Only
+  // sheets whose width their page gives can wait so; a sheet of auto width takes the print root's.
+  const filled = sources.every((section) => section.style.width !== "") ? document.createDocumentFragment() : null;
 
   sources.forEach((section, index) => {
     const pageHeight = section.style.minHeight || section.style.height;
@@ -92,6 +97,8 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
       const article = source.cloneNode(false) as HTMLElement;
       sheet.append(article);
       if (parts.footer) sheet.append(parts.footer.cloneNode(true));
+      const previous = made[made.length - 1];
+      if (filled && previous) filled.append(previous.sheet);
       root.append(sheet);
       const record = { sheet, article };
       made.push(record);
@@ -138,6 +145,7 @@ export function paginateSections(root: HTMLElement, sources: readonly HTMLElemen
   });
 
   const sheets = made.map((record) => record.sheet);
+  if (filled && sheets.length > 0) sheets[sheets.length - 1].before(filled);
   liftOverflowingShapes(sheets);
   return sheets;
 }
