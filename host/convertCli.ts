@@ -147,6 +147,11 @@ export async function runConvert(req: ConvertRequest, log: (line: string) => voi
   mkdirSync(req.outDir, { recursive: true });
   const host = await new DesktopHost({ headless: true, downloads: req.downloads, dataDir: req.dataDir }).start();
   const records: ConvertRecord[] = new Array(req.files.length);
+  // JSON records come out in the order of the files, whichever job ends first.
+  let printed = 0;
+  const printReady = () => {
+    for (; printed < records.length && records[printed]; printed++) process.stdout.write(JSON.stringify(records[printed]) + "\n");
+  };
   try {
     let next = 0;
     const workers = Array.from({ length: Math.max(1, Math.min(req.jobs, req.files.length)) }, async () => {
@@ -178,7 +183,7 @@ export async function runConvert(req: ConvertRequest, log: (line: string) => voi
         }
         record.file = req.files[index];
         records[index] = record;
-        if (req.json) process.stdout.write(JSON.stringify(record) + "\n");
+        if (req.json) printReady();
         log(record.ok ? `${basename(current)}: ok → ${record.outputs.join(", ")} (${record.ms} ms)` : `${basename(current)}: ${record.error}`);
         for (const warning of record.warnings) log(`  ${warning}`);
       }

@@ -26,7 +26,7 @@ export function loadMergeSource(file: MergeSource): Promise<PDFDocument> {
 
 /**
  * A new PDF made of the selected pages in order, titled `title`. Each source is loaded once, the first time
- * one of its pages is needed (or taken from `loaded`, by file index, when the caller loaded it already).
+ * one of its pages is needed, unless the caller loaded it already (the map `loaded`, by file index).
  */
 export async function mergePages(
   files: readonly MergeSource[],

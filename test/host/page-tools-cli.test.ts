@@ -73,6 +73,8 @@ describe("zovudor convert --to split", () => {
     const run = await zovudor(["convert", "--to", "split", "--groups", groups, "--json", "--out", "out", "trois.pdf", "dix.pdf"], dir, lang);
     expect(run.code).toBe(1);
     const records = run.stdout.trim().split("\n").map((line) => JSON.parse(line));
+    // Records come in the order of the files, whichever is converted first.
+    expect(records.map((r) => r.file)).toEqual(["trois.pdf", "dix.pdf"]);
     expect(records[0]).toMatchObject({ file: "trois.pdf", ok: false, outputs: [], error });
     // The other file is split when its pages allow it.
     expect(records[1].ok).toBe(groups === "1-9");
