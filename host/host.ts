@@ -17,8 +17,6 @@ import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
 import { nativeOcrReady, recognizeImageFile } from "./nativeOcr.ts";
 import { systemLocale } from "./locale.ts";
 import { PACKAGE, PROJECT_ROOT } from "./project.ts";
-
-export { PACKAGE, PROJECT_ROOT, systemLocale };
 import {
   fillPartScript,
   partCount,
@@ -39,6 +37,8 @@ import {
 // Loaded as the CommonJS package it is: an import would first scan its sources for their exports,
 // a tenth of a second of every command.
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+
+export { PACKAGE, PROJECT_ROOT, systemLocale };
 
 /** The user agent token by which the page knows it runs in the desktop shell. */
 export const DESKTOP_TOKEN = `ZovudorDesktop/${PACKAGE.version}`;
