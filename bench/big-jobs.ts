@@ -211,69 +211,66 @@ async function main(): Promise<void> {
     let docx300: Pair | undefined;
     let text2000: Pair | undefined;
     if (want("docx")) {
-    const docx60 = await convertPair([files.docx60]);
-    row("DOCX 60 pages", `${ratio(docx60, "LibreOffice")}   (ours ${side(docx60.ours)}, LibreOffice ${side(docx60.reference)})`);
-    docx300 = await convertPair([files.docx300]);
-    row("DOCX 300 pages", `${ratio(docx300, "LibreOffice")}   (ours ${side(docx300.ours)}, LibreOffice ${side(docx300.reference)})`);
-    if (existsSync(longReal)) {
-      const real = await convertPair([longReal]);
-      row("long real document (corpus handbook, 430 pages)", `${ratio(real, "LibreOffice")}   (ours ${side(real.ours)}, LibreOffice ${side(real.reference)})`);
-    }
+      const docx60 = await convertPair([files.docx60]);
+      row("DOCX 60 pages", `${ratio(docx60, "LibreOffice")}   (ours ${side(docx60.ours)}, LibreOffice ${side(docx60.reference)})`);
+      docx300 = await convertPair([files.docx300]);
+      row("DOCX 300 pages", `${ratio(docx300, "LibreOffice")}   (ours ${side(docx300.ours)}, LibreOffice ${side(docx300.reference)})`);
+      if (existsSync(longReal)) {
+        const real = await convertPair([longReal]);
+        row("long real document (corpus handbook, 430 pages)", `${ratio(real, "LibreOffice")}   (ours ${side(real.ours)}, LibreOffice ${side(real.reference)})`);
+      }
     }
     if (want("text")) {
-    const text500 = await convertPair([files.text500]);
-    text2000 = await convertPair([files.text2000]);
-    row(
-      "text 2000 pages vs 500 pages",
-      `${(text2000.ours.seconds / text500.ours.seconds).toFixed(2)} × the time for 4 × the pages` +
-        `   (ours ${text500.ours.seconds.toFixed(2)} / ${text2000.ours.seconds.toFixed(2)} s, LibreOffice ${text500.reference.seconds.toFixed(2)} / ${text2000.reference.seconds.toFixed(2)} s: ${(text2000.reference.seconds / text500.reference.seconds).toFixed(2)} ×)`,
-    );
+      const text500 = await convertPair([files.text500]);
+      text2000 = await convertPair([files.text2000]);
+      row(
+        "text 2000 pages vs 500 pages",
+        `${(text2000.ours.seconds / text500.ours.seconds).toFixed(2)} × the time for 4 × the pages` +
+          `   (ours ${text500.ours.seconds.toFixed(2)} / ${text2000.ours.seconds.toFixed(2)} s, LibreOffice ${text500.reference.seconds.toFixed(2)} / ${text2000.reference.seconds.toFixed(2)} s: ${(text2000.reference.seconds / text500.reference.seconds).toFixed(2)} ×)`,
+      );
     }
     if (docx300 && text2000) {
-    row(
-      "peak memory of the process tree, DOCX 300 p. / text 2000 p.",
-      `${(docx300.ours.peakMb / docx300.reference.peakMb).toFixed(2)} × / ${(text2000.ours.peakMb / text2000.reference.peakMb).toFixed(2)} × LibreOffice` +
-        `   (PSS ${Math.round(docx300.ours.peakMb)} / ${Math.round(text2000.ours.peakMb)} MB against ${Math.round(docx300.reference.peakMb)} / ${Math.round(text2000.reference.peakMb)} MB)`,
-    );
-
+      row(
+        "peak memory of the process tree, DOCX 300 p. / text 2000 p.",
+        `${(docx300.ours.peakMb / docx300.reference.peakMb).toFixed(2)} × / ${(text2000.ours.peakMb / text2000.reference.peakMb).toFixed(2)} × LibreOffice` +
+          `   (PSS ${Math.round(docx300.ours.peakMb)} / ${Math.round(text2000.ours.peakMb)} MB against ${Math.round(docx300.reference.peakMb)} / ${Math.round(text2000.reference.peakMb)} MB)`,
+      );
     }
     if (want("split")) {
-    const split = await alternate(
-      join(dir, "runs"),
-      (out) => zovudor(["convert", "--to", "split", "--groups", "1-100;101-200;201-300;301-400;401-", "--out", out, files.big], expectPdfs(out, 5)),
-      (out) => measure("qpdf", ["--split-pages=100", files.big, join(out, "gros-%d.pdf")], expectPdfs(out, 5)),
-    );
-    row("split of a 500-page PDF into 5 groups, whole command", `${ratio(split, "qpdf")}   (ours ${side(split.ours)}, qpdf ${side(split.reference)})`);
+      const split = await alternate(
+        join(dir, "runs"),
+        (out) => zovudor(["convert", "--to", "split", "--groups", "1-100;101-200;201-300;301-400;401-", "--out", out, files.big], expectPdfs(out, 5)),
+        (out) => measure("qpdf", ["--split-pages=100", files.big, join(out, "gros-%d.pdf")], expectPdfs(out, 5)),
+      );
+      row("split of a 500-page PDF into 5 groups, whole command", `${ratio(split, "qpdf")}   (ours ${side(split.ours)}, qpdf ${side(split.reference)})`);
     }
     if (want("merge")) {
-    const merge = await attempt("merge of 10 PDFs of 50 pages, whole command", () => alternate(
-      join(dir, "runs"),
-      (out) => zovudor(["merge", "--out", out, ...parts], expectPdfs(out, 1)),
-      (out) => measure("qpdf", ["--empty", "--pages", ...parts, "--", join(out, "fusion.pdf")], expectPdfs(out, 1)),
-    ));
-    if (merge) row("merge of 10 PDFs of 50 pages, whole command", `${ratio(merge, "qpdf")}   (ours ${side(merge.ours)}, qpdf ${side(merge.reference)})`);
-
+      const merge = await attempt("merge of 10 PDFs of 50 pages, whole command", () => alternate(
+        join(dir, "runs"),
+        (out) => zovudor(["merge", "--out", out, ...parts], expectPdfs(out, 1)),
+        (out) => measure("qpdf", ["--empty", "--pages", ...parts, "--", join(out, "fusion.pdf")], expectPdfs(out, 1)),
+      ));
+      if (merge) row("merge of 10 PDFs of 50 pages, whole command", `${ratio(merge, "qpdf")}   (ours ${side(merge.ours)}, qpdf ${side(merge.reference)})`);
     }
     if (want("batch")) {
-    const batch = await convertPair(smalls);
-    row("20 small files in one call, default --jobs", `${ratio(batch, "LibreOffice")}   (ours ${side(batch.ours)}, LibreOffice ${side(batch.reference)})`);
-
+      const batch = await convertPair(smalls);
+      row("20 small files in one call, default --jobs", `${ratio(batch, "LibreOffice")}   (ours ${side(batch.ours)}, LibreOffice ${side(batch.reference)})`);
     }
     if (want("start")) {
-    // The command as the README gives it after `npm link` (the linked file is bin/zovudor.js,
-    // found on PATH and started through its own first line), and through npx.
-    const started = await alternate(
-      join(dir, "runs"),
-      (out) => measure(BIN, ["convert", "--out", out, files.oneLine], expectPdfs(out, 1)),
-      (out) => libreOffice([files.oneLine], out),
-    );
-    row("start of `zovudor convert` on a one-line text", `${ratio(started, "LibreOffice")}   (ours ${side(started.ours)}, LibreOffice ${side(started.reference)})`);
-    const npx = await alternate(
-      join(dir, "runs"),
-      (out) => measure("npx", ["zovudor", "convert", "--out", out, files.oneLine], expectPdfs(out, 1)),
-      (out) => libreOffice([files.oneLine], out),
-    );
-    row("start of `npx zovudor convert` on a one-line text", `${ratio(npx, "LibreOffice")}   (ours ${side(npx.ours)}, LibreOffice ${side(npx.reference)})`);
+      // The command as the README gives it after `npm link` (the linked file is bin/zovudor.js,
+      // found on PATH and started through its own first line), and through npx.
+      const started = await alternate(
+        join(dir, "runs"),
+        (out) => measure(BIN, ["convert", "--out", out, files.oneLine], expectPdfs(out, 1)),
+        (out) => libreOffice([files.oneLine], out),
+      );
+      row("start of `zovudor convert` on a one-line text", `${ratio(started, "LibreOffice")}   (ours ${side(started.ours)}, LibreOffice ${side(started.reference)})`);
+      const npx = await alternate(
+        join(dir, "runs"),
+        (out) => measure("npx", ["zovudor", "convert", "--out", out, files.oneLine], expectPdfs(out, 1)),
+        (out) => libreOffice([files.oneLine], out),
+      );
+      row("start of `npx zovudor convert` on a one-line text", `${ratio(npx, "LibreOffice")}   (ours ${side(npx.ours)}, LibreOffice ${side(npx.reference)})`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
