@@ -6,7 +6,7 @@ import { mimeTypes } from "./mime.ts";
 import { isPdfBytes, sniffType } from "../pdf/sniff.ts";
 import { runPrintJob } from "./printJobs.ts";
 
-export type SplitPdf = (bytes: Uint8Array, groups: number[][], baseName: string, report: ProgressReport) => Promise<NamedBytes[]>;
+export type SplitPdf = (bytes: Uint8Array, groups: number[][] | string, baseName: string, report: ProgressReport) => Promise<NamedBytes[]>;
 export type PdfToOffice = (bytes: Uint8Array, target: string, report: ProgressReport, options: ConvertOptions) => Promise<ConversionResult>;
 
 /** PDF tools, loaded on first use; a missing entry means that tool is not part of this build. */
@@ -29,7 +29,7 @@ export async function convert(
   if (kind === "pdf" && target === "split") {
     if (!pdfTools.split) throw new Error(NOT_AVAILABLE);
     const splitPdf = await pdfTools.split();
-    const outputs = await splitPdf(bytes, options.groups ?? [], base, report);
+    const outputs = await splitPdf(bytes, options.groups ?? options.groupsText ?? [], base, report);
     return { outputs, name: outputs[0]?.name, mime: mimeTypes.pdf, target: "split" };
   }
   let result: ConversionResult;

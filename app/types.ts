@@ -37,6 +37,11 @@ export interface ConversionResult {
 
 export interface ConvertOptions {
   groups?: number[][];
+  /**
+   * The page groups as the command line writes them ("1-3;4-"), read against the PDF's own page
+   * count once it is loaded for the split; used when `groups` is not given.
+   */
+  groupsText?: string;
   textOnly?: boolean;
   /** Aborted when nobody waits for the result any more (a closed preview): a job not yet started is dropped. */
   signal?: AbortSignal;

@@ -31,10 +31,13 @@ function figuresTable(chapter: number): Table {
   return new Table({ width: { size: 9000, type: WidthType.DXA }, rows: [head, ...rows] });
 }
 
-/** About 60 A4 pages: 48 chapters of prose, a numbered list with sub-items, bullets and a table. */
-async function report(): Promise<Uint8Array> {
+/**
+ * About 60 A4 pages for 48 chapters (1.25 pages a chapter): prose, a numbered list with sub-items,
+ * bullets and a table.
+ */
+export async function report(chapters = 48): Promise<Uint8Array> {
   const children: (Paragraph | Table)[] = [];
-  for (let c = 1; c <= 48; c++) {
+  for (let c = 1; c <= chapters; c++) {
     children.push(new Paragraph({ text: `Chapitre ${c} : activité de la région ${c}`, heading: HeadingLevel.HEADING_1 }));
     for (let p = 0; p < 8; p++) children.push(new Paragraph({ text: `${PHRASE} ${PHRASE}` }));
     for (let i = 1; i <= 4; i++) {
@@ -63,7 +66,7 @@ async function report(): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(doc));
 }
 
-async function letter(): Promise<Uint8Array> {
+export async function letter(): Promise<Uint8Array> {
   const lines = ["Société Exemple", "12 rue des Lilas", "75011 Paris", "", "Paris, le 3 mars 2026", "", "Objet : confirmation de commande", "", "Madame, Monsieur,"];
   const doc = new Document({
     sections: [{
@@ -146,4 +149,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Run as a script; other benchmarks import the report generator.
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await main();

@@ -5,7 +5,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { PDFDocument, StandardFonts, rgb } from "@cantoo/pdf-lib";
 import { splitPdf } from "../pdf/split.ts";
 import { mergePages } from "../pdf/merge.ts";
@@ -13,7 +13,7 @@ import { mergePages } from "../pdf/merge.ts";
 const RUNS = 3;
 
 /** A PDF of `count` pages, each with a few lines of text and a filled shape, sharing one font. */
-async function makePdf(count: number, label: string): Promise<Uint8Array> {
+export async function makePdf(count: number, label: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.Helvetica);
   for (let i = 1; i <= count; i++) {
@@ -104,4 +104,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// Run as a script; other benchmarks import the PDF generator.
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await main();

@@ -2,7 +2,7 @@
 // serve the current page.
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "./host.ts";
+import { PROJECT_ROOT } from "./project.ts";
 
 const SOURCES = ["app", "render", "pdf", "analysis", "scan", "tools", "web"];
 

@@ -1,16 +1,15 @@
 // The zovudor command line: the desktop window, the page alone, and batch conversion.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { DesktopHost, PACKAGE, PROJECT_ROOT } from "./host.ts";
-import { startServer } from "./server.ts";
-import { HostStore } from "./store.ts";
-import { runConvert } from "./convertCli.ts";
-import { runScan, SCAN_FILTERS, SCAN_ROTATIONS } from "./scanCli.ts";
-import { runText, NATIVE_MISSING, OCR_MODES, type OcrMode } from "./textCli.ts";
-import { nativeOcrReady } from "./nativeOcr.ts";
+import { PACKAGE, PROJECT_ROOT } from "./project.ts";
 import { CHROMIUM_MISSING, findChromium } from "./chromium.ts";
 import { buildPageIfNeeded } from "./build.ts";
+import { defaultJobs } from "./jobs.ts";
+import type { OcrMode } from "./textCli.ts";
+
+// Each command loads its own modules when it runs: the browser driver and the PDF library are
+// not read by a command that does not use them, and help answers at once.
 
 const USAGE = `Zovudor ${PACKAGE.version}: offline document workshop
 
@@ -22,13 +21,16 @@ Usage:
   zovudor text [options] FILE…       the text of PDFs and photos (recognition for scanned pages)
   zovudor replace --find TEXT --with TEXT [--out DIR] [--json] FILE…
                                      replace a text in Word, PowerPoint and workbook files
+  zovudor merge [--pages "1-3;2;5-"] [--out DIR] [--json] FILE…
+                                     chosen pages of several PDFs into one Fusion_<date>.pdf
 
 Convert options:
   --to pdf|docx|xlsx|pptx|ods|txt|split   target (default pdf; PDFs default to docx)
   --groups "1-3;4-"                   pages of each PDF to make, with --to split
   --text-only                         Word/PowerPoint output without images
   --out DIR                           where outputs go (default: the current folder)
-  --jobs N                            files converted in parallel (default 1)
+  --jobs N                            files converted in parallel (default: half the cores,
+                                      at most 4, fewer when memory is short)
   --json                              one JSON record per file on standard output
   --downloads DIR                     downloads folder (results of the window go to DIR/Zovudor)
 
@@ -51,6 +53,12 @@ Replace options:
   --json                              one JSON record per file on standard output
   Word and PowerPoint paragraphs and the text cells of workbooks (docx, docm, dotx, pptx, pptm,
   ppsx, xlsx, xls, ods, csv) are changed; a file without any match is not copied.
+Merge options:
+  --pages "1-3;2;5-"                  the pages of each file, in file order, separated by ";"
+                                      (ranges, "+" joins, "5-" to the last page; a file without
+                                      a choice gives every page)
+  --out DIR                           where Fusion_<date>_<hour>.pdf goes (default: the current folder)
+  --json                              one JSON record: {ok, output, pages, error, ms}
 `;
 
 interface Parsed {
@@ -59,7 +67,7 @@ interface Parsed {
   flags: Map<string, string | true>;
 }
 
-const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port", "--filter", "--strength", "--rotate", "--ocr", "--find", "--with"]);
+const VALUE_FLAGS = new Set(["--to", "--groups", "--out", "--jobs", "--downloads", "--port", "--filter", "--strength", "--rotate", "--ocr", "--find", "--with", "--pages"]);
 const BOOL_FLAGS = new Set(["--text-only", "--json", "--help", "-h", "--version"]);
 
 export function parseArgs(argv: string[]): Parsed {
@@ -81,18 +89,12 @@ export function parseArgs(argv: string[]): Parsed {
     else if (arg.startsWith("-") && arg !== "-") throw new Error(`unknown option ${arg}`);
     else rest.push(arg);
   }
-  const commands = ["convert", "scan", "text", "replace", "serve", "window"];
+  const commands = ["convert", "scan", "text", "replace", "merge", "serve", "window"];
   const command = rest.length && commands.includes(rest[0]) ? rest.shift()! : "window";
   return { command, files: rest, flags };
 }
 
 const TARGETS = ["pdf", "docx", "xlsx", "pptx", "ods", "txt", "split"];
-
-async function pdfPageCount(file: string): Promise<number> {
-  const { loadForCopy } = await import("../pdf/split.ts");
-  const doc = await loadForCopy(readFileSync(file), "Ce PDF est protégé : il ne peut pas être divisé.");
-  return doc.getPageCount();
-}
 
 async function convertCommand(p: Parsed): Promise<number> {
   if (p.files.length === 0) {
@@ -104,8 +106,7 @@ async function convertCommand(p: Parsed): Promise<number> {
     process.stderr.write(`zovudor convert: unknown target ${target} (one of ${TARGETS.join(", ")})\n`);
     return 2;
   }
-  const jobs = Math.max(1, parseInt(String(p.flags.get("--jobs") ?? "1"), 10) || 1);
-  let groups: number[][] | undefined;
+  const jobs = p.flags.has("--jobs") ? Math.max(1, parseInt(String(p.flags.get("--jobs")), 10) || 1) : defaultJobs();
   const groupsText = p.flags.get("--groups");
   if (target === "split") {
     if (typeof groupsText !== "string") {
@@ -121,37 +122,22 @@ async function convertCommand(p: Parsed): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), "zovudor-cli-"));
   let failed = 0;
   try {
-    // Page groups depend on each PDF's page count ("4-" runs to the last page): one run per file then.
-    const batches: { files: string[]; groups?: number[][] }[] = [];
-    if (target === "split") {
-      const { parseGroupsOpen } = await import("../pdf/pageGroups.ts");
-      for (const file of p.files) {
-        try {
-          groups = parseGroupsOpen(String(groupsText), await pdfPageCount(resolve(file)));
-          batches.push({ files: [file], groups });
-        } catch (error) {
-          failed++;
-          const message = String((error as Error)?.message ?? error);
-          if (p.flags.has("--json")) process.stdout.write(JSON.stringify({ file, ok: false, outputs: [], warnings: [], error: message, ms: 0 }) + "\n");
-          process.stderr.write(`${file}: ${message}\n`);
-        }
-      }
-    } else batches.push({ files: p.files });
-    for (const [index, batch] of batches.entries()) {
-      const records = await runConvert({
-        files: batch.files,
-        target,
-        groups: batch.groups,
-        textOnly: p.flags.has("--text-only"),
-        outDir: resolve(String(p.flags.get("--out") ?? ".")),
-        jobs,
-        json: p.flags.has("--json"),
-        downloads: p.flags.get("--downloads") as string | undefined,
-        dataDir,
-        exitAfter: index === batches.length - 1,
-      });
-      failed += records.filter((r) => !r.ok).length;
-    }
+    const { runConvert } = await import("./convertCli.ts");
+    // Page groups depend on each PDF's page count ("4-" runs to the last page): the page reads them
+    // against each file it loads for the split.
+    const records = await runConvert({
+      files: p.files,
+      target,
+      groupsText: target === "split" ? String(groupsText) : undefined,
+      textOnly: p.flags.has("--text-only"),
+      outDir: resolve(String(p.flags.get("--out") ?? ".")),
+      jobs,
+      json: p.flags.has("--json"),
+      downloads: p.flags.get("--downloads") as string | undefined,
+      dataDir,
+      exitAfter: true,
+    });
+    failed += records.filter((r) => !r.ok).length;
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -163,6 +149,7 @@ async function scanCommand(p: Parsed): Promise<number> {
     process.stderr.write("zovudor scan: no photo given\n" + USAGE);
     return 2;
   }
+  const { runScan, SCAN_FILTERS, SCAN_ROTATIONS } = await import("./scanCli.ts");
   const mode = String(p.flags.get("--filter") ?? "auto");
   if (!SCAN_FILTERS.includes(mode)) {
     process.stderr.write(`zovudor scan: unknown filter ${mode} (one of ${SCAN_FILTERS.join(", ")})\n`);
@@ -207,6 +194,7 @@ async function textCommand(p: Parsed): Promise<number> {
     process.stderr.write("zovudor text: no file given\n" + USAGE);
     return 2;
   }
+  const [{ runText, NATIVE_MISSING, OCR_MODES }, { nativeOcrReady }] = await Promise.all([import("./textCli.ts"), import("./nativeOcr.ts")]);
   const ocr = String(p.flags.get("--ocr") ?? "auto") as OcrMode;
   if (!OCR_MODES.includes(ocr)) {
     process.stderr.write(`zovudor text: unknown recognizer ${ocr} (one of ${OCR_MODES.join(", ")})\n`);
@@ -254,9 +242,26 @@ async function replaceCommand(p: Parsed): Promise<number> {
   return records.some((r) => !r.ok) ? 1 : 0;
 }
 
+async function mergeCommand(p: Parsed): Promise<number> {
+  if (p.files.length === 0) {
+    process.stderr.write("zovudor merge: no PDF given\n" + USAGE);
+    return 2;
+  }
+  const pages = p.flags.get("--pages");
+  const { runMerge } = await import("./mergeCli.ts");
+  const record = await runMerge({
+    files: p.files.map((file) => resolve(file)),
+    pages: typeof pages === "string" ? pages : undefined,
+    outDir: resolve(String(p.flags.get("--out") ?? ".")),
+    json: p.flags.has("--json"),
+  });
+  return record.ok ? 0 : 1;
+}
+
 async function serveCommand(p: Parsed): Promise<number> {
   await buildPageIfNeeded();
   const dataDir = mkdtempSync(join(tmpdir(), "zovudor-serve-"));
+  const [{ HostStore }, { startServer }] = await Promise.all([import("./store.ts"), import("./server.ts")]);
   const store = new HostStore(dataDir, String(p.flags.get("--downloads") ?? dataDir));
   const server = await startServer({ pageDir: join(PROJECT_ROOT, "dist"), store, port: Number(p.flags.get("--port") ?? 0) || undefined });
   process.stdout.write(`Zovudor is served at ${server.origin}/ (Ctrl+C to stop)\n`);
@@ -278,6 +283,7 @@ async function windowCommand(p: Parsed): Promise<number> {
   await buildPageIfNeeded();
   let done!: () => void;
   const closed = new Promise<void>((ok) => (done = ok));
+  const { DesktopHost } = await import("./host.ts");
   const host = await new DesktopHost({
     headless: false,
     downloads: p.flags.get("--downloads") as string | undefined,
@@ -318,6 +324,7 @@ export async function main(argv: string[]): Promise<number> {
     if (parsed.command === "text") return await textCommand(parsed);
     if (parsed.command === "serve") return await serveCommand(parsed);
     if (parsed.command === "replace") return await replaceCommand(parsed);
+    if (parsed.command === "merge") return await mergeCommand(parsed);
     return await windowCommand(parsed);
   } catch (error) {
     process.stderr.write(`zovudor: ${(error as Error)?.message ?? error}\n`);

@@ -1,8 +1,11 @@
 // `zovudor convert`: headless batch conversion through the page's published `convert`.
-import { accessSync, constants, copyFileSync, existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
 import { DesktopHost, type HostPage } from "./host.ts";
 import { createUnique } from "./store.ts";
+import { checkReadableFile } from "./checkFile.ts";
+
+export { checkReadableFile };
 
 /** The page reads a file whole: beyond this it would not fit in its memory. */
 const MAX_FILE_BYTES = 1024 * 1024 * 1024;
@@ -12,6 +15,8 @@ export interface ConvertRequest {
   files: string[];
   target: string;
   groups?: number[][];
+  /** Page groups as written on the command line, read in the page against each PDF's page count. */
+  groupsText?: string;
   textOnly?: boolean;
   outDir: string;
   jobs: number;
@@ -89,20 +94,6 @@ export async function convertPicked(
   return (await p.page.evaluate(`(${PAGE_CONVERT})(${JSON.stringify(request)})`)) as PageResult;
 }
 
-/**
- * Refuses, in its own words, what cannot be converted: a missing path, something that is not a
- * regular file (a folder, a pipe, a device), a file that cannot be read.
- */
-export function checkReadableFile(file: string): void {
-  if (!existsSync(file)) throw new Error(`Fichier introuvable : ${file}`);
-  if (!statSync(file).isFile()) throw new Error(`Ce n’est pas un fichier ordinaire : ${file}`);
-  try {
-    accessSync(file, constants.R_OK);
-  } catch {
-    throw new Error(`Ce fichier ne peut pas être lu : ${file}`);
-  }
-}
-
 /** A message of the command in the page's language (the user's), as the app would show it. */
 export async function shownInPage(p: HostPage, message: string): Promise<string> {
   try {
@@ -123,7 +114,11 @@ async function convertOne(host: DesktopHost, p: HostPage, file: string, req: Con
     checkReadableFile(file);
     if (statSync(file).size > MAX_FILE_BYTES) throw new Error(TOO_HEAVY);
     const { token } = host.store.addPicked(file);
-    const options = { ...(req.groups ? { groups: req.groups } : {}), ...(req.textOnly ? { textOnly: true } : {}) };
+    const options = {
+      ...(req.groups ? { groups: req.groups } : {}),
+      ...(req.groupsText !== undefined ? { groupsText: req.groupsText } : {}),
+      ...(req.textOnly ? { textOnly: true } : {}),
+    };
     const result = await convertPicked(p, { url: "/picked/" + token, name: basename(file), target: req.target, options });
     if (result.error) throw new Error(result.error);
     if (result.dialog) throw new Error("L’impression a échoué.");
@@ -152,6 +147,11 @@ export async function runConvert(req: ConvertRequest, log: (line: string) => voi
   mkdirSync(req.outDir, { recursive: true });
   const host = await new DesktopHost({ headless: true, downloads: req.downloads, dataDir: req.dataDir }).start();
   const records: ConvertRecord[] = new Array(req.files.length);
+  // JSON records come out in the order of the files, whichever job ends first.
+  let printed = 0;
+  const printReady = () => {
+    for (; printed < records.length && records[printed]; printed++) process.stdout.write(JSON.stringify(records[printed]) + "\n");
+  };
   try {
     let next = 0;
     const workers = Array.from({ length: Math.max(1, Math.min(req.jobs, req.files.length)) }, async () => {
@@ -183,7 +183,7 @@ export async function runConvert(req: ConvertRequest, log: (line: string) => voi
         }
         record.file = req.files[index];
         records[index] = record;
-        if (req.json) process.stdout.write(JSON.stringify(record) + "\n");
+        if (req.json) printReady();
         log(record.ok ? `${basename(current)}: ok → ${record.outputs.join(", ")} (${record.ms} ms)` : `${basename(current)}: ${record.error}`);
         for (const warning of record.warnings) log(`  ${warning}`);
       }

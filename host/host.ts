@@ -3,11 +3,10 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createRequire } from "node:module";
 import { execFile, execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
-import { fileURLToPath } from "node:url";
 import { startServer, type HostServer } from "./server.ts";
 import { HostStore, safeFileName } from "./store.ts";
 import { withDocumentInfo } from "./pdfDocInfo.ts";
@@ -16,8 +15,9 @@ import { chromiumArgs, chromiumPath } from "./chromium.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
 import { nativeOcrReady, recognizeImageFile } from "./nativeOcr.ts";
+import { systemLocale } from "./locale.ts";
+import { PACKAGE, PROJECT_ROOT } from "./project.ts";
 import {
-  CLEAR_PART_SCRIPT,
   fillPartScript,
   partCount,
   partMarkup,
@@ -25,6 +25,8 @@ import {
   PART_PAGE_POLICY,
   partPageHtml,
   primePartScript,
+  RELEASE_JOB_SCRIPT,
+  RESTORE_JOB_SCRIPT,
   sameLayout,
   sheetRanges,
   SNAPSHOT_SCRIPT,
@@ -36,8 +38,8 @@ import {
 // a tenth of a second of every command.
 const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
-export const PROJECT_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-export const PACKAGE = JSON.parse(readFileSync(join(PROJECT_ROOT, "package.json"), "utf8")) as { version: string; name: string };
+export { PACKAGE, PROJECT_ROOT, systemLocale };
+
 /** The user agent token by which the page knows it runs in the desktop shell. */
 export const DESKTOP_TOKEN = `ZovudorDesktop/${PACKAGE.version}`;
 
@@ -82,14 +84,6 @@ function printOptions(widthMils: number, heightMils: number) {
   };
 }
 type PrintOptions = ReturnType<typeof printOptions>;
-
-/** The user's locale from the usual environment variables, as a language tag ("fr_FR.UTF-8" → "fr-FR"). */
-export function systemLocale(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const value = env.LC_ALL || env.LC_MESSAGES || env.LANG;
-  if (!value || /^(C|POSIX)([.@]|$)/.test(value)) return undefined;
-  const match = /^([a-z]{2,3})(?:_([A-Z]{2}))?/.exec(value);
-  return match ? (match[2] ? `${match[1]}-${match[2]}` : match[1]) : undefined;
-}
 
 /** Everything the host saw a page do that the page cannot observe itself (for tests and logs). */
 export interface PageLog {
@@ -423,20 +417,19 @@ export class DesktopHost {
     }
   }
 
-  /** Pages that print parts of long jobs, opened for the first of them and kept for the next. */
-  private partPages?: Promise<Page[]>;
+  /** Whether a long job is being printed in parts (one at a time: each takes many pages). */
   private partPagesBusy = false;
 
   /**
-   * Opens the part pages on the first long job's styles, without waiting for their style sheets
-   * and faces: they load while the page copies out its job.
+   * Opens the part pages of one job on its styles, without waiting for their style sheets and
+   * faces: they load while the page copies out its job. Each closes once its part is printed, so
+   * that the memory of a long job's parts is given back as soon as it can be.
    */
   private openPartPages(context: BrowserContext, head: PrintHead, count: number): Promise<Page[]> {
-    if (this.partPages) return this.partPages;
     // The document is the server's rather than a route of the page's: a route would take every
     // request of the page (its faces, its style sheets) through this process.
     const address = this.origin + this.server.addDocument(partPageHtml(head), PART_PAGE_POLICY);
-    this.partPages = Promise.all(
+    return Promise.all(
       Array.from({ length: count }, async () => {
         const page = await context.newPage();
         await page.goto(address, { waitUntil: "domcontentloaded" });
@@ -444,14 +437,6 @@ export class DesktopHost {
         return page;
       }),
     );
-    return this.partPages;
-  }
-
-  /** Closes the part pages after a failure; the next long job opens new ones. */
-  private dropPartPages(): void {
-    const pages = this.partPages;
-    this.partPages = undefined;
-    void pages?.then((list) => list.forEach((page) => void page.close().catch(() => {}))).catch(() => {});
   }
 
   /**
@@ -462,29 +447,37 @@ export class DesktopHost {
   private async printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
     if (this.partPagesBusy) return undefined;
     this.partPagesBusy = true;
+    let opening: Promise<Page[]> | undefined;
+    let released = false;
     try {
       const head = (await p.page.evaluate(HEAD_SCRIPT)) as PrintHead;
-      if (partCount(head.sheets) < 2) return undefined;
+      const count = partCount(head.sheets);
+      if (count < 2) return undefined;
       // The part pages open while the page copies out its job.
-      const opening = this.openPartPages(p.page.context(), head, partCount(head.sheets));
+      opening = this.openPartPages(p.page.context(), head, count);
       const snapshot = (await p.page.evaluate(SNAPSHOT_SCRIPT)) as PrintSnapshot | null;
       const pages = await opening;
       if (!snapshot) return undefined;
       const total = snapshot.layouts.length;
-      const ranges = sheetRanges(total, Math.min(partCount(total), pages.length));
+      const ranges = sheetRanges(total, Math.min(count, pages.length));
       if (ranges.length < 2) return undefined;
       const title = jobName || head.title;
+      await p.page.evaluate(RELEASE_JOB_SCRIPT);
+      released = true;
       const parts = await Promise.all(ranges.map((range, k) => this.printPart(pages[k], fillPartScript(head, snapshot, partMarkup(snapshot, range), title), snapshot.layouts.slice(...range), options)));
       return Buffer.from(joinChromiumPdfs(parts));
     } catch (error) {
-      this.dropPartPages();
+      // The page prints its job whole: it shows it again first.
+      if (released) await p.page.evaluate(RESTORE_JOB_SCRIPT).catch(() => {});
       throw error;
     } finally {
+      // Pages left over (a job that was not shared after all) close too; printed ones closed already.
+      void opening?.then((pages) => pages.forEach((page) => void page.close().catch(() => {}))).catch(() => {});
       this.partPagesBusy = false;
     }
   }
 
-  /** Prints one part once its page has laid every sheet out as the page did. */
+  /** Prints one part once its page has laid every sheet out as the page did; the page closes then. */
   private async printPart(page: Page, fill: string, layouts: string[], options: PrintOptions): Promise<Buffer> {
     try {
       const made = (await page.evaluate(fill)) as string[];
@@ -500,7 +493,7 @@ export class DesktopHost {
         await session.detach().catch(() => {});
       }
     } finally {
-      await page.evaluate(CLEAR_PART_SCRIPT).catch(() => {});
+      await page.close().catch(() => {});
     }
   }
 

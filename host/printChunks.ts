@@ -4,7 +4,7 @@
 // on their own are shared out: no link inside the document, nothing that a copy of the markup
 // would lose (a canvas, a frame, a media element).
 
-import { availableParallelism } from "node:os";
+import { availableParallelism, freemem } from "node:os";
 
 /**
  * What surrounds a print job in the page: the number of its sheets, the page's styles and style
@@ -62,11 +62,18 @@ export const MIN_SHEETS_TO_SHARE = 16;
 /** Each part gets at least this many sheets. */
 const MIN_SHEETS_PER_PART = 8;
 const MAX_PARTS = 8;
+/** What a part page may take while it lays out and prints its part. */
+export const PART_PAGE_MEMORY_BYTES = 256 * 1024 * 1024;
 
-/** How many pages print a job of `sheets` sheets on a machine of `cores` cores (1: no sharing). */
-export function partCount(sheets: number, cores = availableParallelism()): number {
+/**
+ * How many pages print a job of `sheets` sheets on a machine of `cores` cores with `free` bytes of
+ * memory free (1: no sharing): no more than half the free memory holds, so that a batch of
+ * several jobs and the rest of the machine keep theirs.
+ */
+export function partCount(sheets: number, cores = availableParallelism(), free = freemem()): number {
   if (sheets < MIN_SHEETS_TO_SHARE || cores < 2) return 1;
-  return Math.max(1, Math.min(MAX_PARTS, cores - 1, Math.floor(sheets / MIN_SHEETS_PER_PART)));
+  const byMemory = Math.floor(free / 2 / PART_PAGE_MEMORY_BYTES);
+  return Math.max(1, Math.min(MAX_PARTS, cores - 1, byMemory, Math.floor(sheets / MIN_SHEETS_PER_PART)));
 }
 
 /** Cuts `total` sheets into `parts` runs of consecutive sheets as even as possible: [start, end) pairs. */
@@ -183,5 +190,11 @@ export function fillPartScript(head: PrintHead, snapshot: PrintSnapshot, markup:
 })(${JSON.stringify(job)})`;
 }
 
-/** Empties a part's page once its part is printed; its styles stay for the next job. */
-export const CLEAR_PART_SCRIPT = `document.body.replaceChildren()`;
+/**
+ * Runs in the page once the parts have its job: the print root is hidden, so that the page lets
+ * go of the job's layout while the parts print. The page shows it again with its next job.
+ */
+export const RELEASE_JOB_SCRIPT = `(() => { const root = document.getElementById("print-root"); if (root) root.hidden = true; })()`;
+
+/** Runs in the page when its job prints whole after all: the print root shows again. */
+export const RESTORE_JOB_SCRIPT = `(() => { const root = document.getElementById("print-root"); if (root) root.hidden = false; })()`;

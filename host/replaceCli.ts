@@ -10,7 +10,7 @@ import { replaceInBlocks, replaceInCells, type OfficeModel } from "../tools/offi
 import { editedName } from "../tools/officeName.ts";
 import { ROWS } from "../app/strings/office.ts";
 import { ROWS as CLI_ROWS } from "../app/strings/cli.ts";
-import { systemLocale } from "./host.ts";
+import { systemLocale } from "./locale.ts";
 
 export interface ReplaceRequest {
   files: string[];

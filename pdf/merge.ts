@@ -19,25 +19,29 @@ export interface MergeEntry {
 
 export const MERGE_CREATOR = "Zovudor by RUVIZU";
 
+/** Loads a merge file for copying; an encrypted file fails with a message naming it. */
+export function loadMergeSource(file: MergeSource): Promise<PDFDocument> {
+  return loadForCopy(file.bytes, `« ${file.name} » est protégé : il ne peut pas être fusionné.`);
+}
+
 /**
  * A new PDF made of the selected pages in order, titled `title`. Each source is loaded once, the first time
- * one of its pages is needed; an encrypted source fails with a message naming it.
+ * one of its pages is needed, unless the caller loaded it already (the map `loaded`, by file index).
  */
 export async function mergePages(
   files: readonly MergeSource[],
   selected: readonly Pick<MergeEntry, "f" | "p">[],
   title: string,
+  loaded = new Map<number, PDFDocument>(),
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(title);
   doc.setCreator(MERGE_CREATOR);
-  const loaded = new Map<number, PDFDocument>();
   const picks: PagePick[] = [];
   for (const { f, p } of selected) {
     let source = loaded.get(f);
     if (!source) {
-      const file = files[f];
-      source = await loadForCopy(file.bytes, `« ${file.name} » est protégé : il ne peut pas être fusionné.`);
+      source = await loadMergeSource(files[f]);
       loaded.set(f, source);
     }
     if (p < 1 || p > source.getPageCount()) {

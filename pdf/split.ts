@@ -3,7 +3,7 @@
 import { PDFDocument } from "@cantoo/pdf-lib";
 import type { NamedBytes, ProgressReport } from "../app/types.ts";
 import { appendPages } from "./splitPages.ts";
-import { formatGroups, splitOutputNames, type GroupList } from "./pageGroups.ts";
+import { formatGroups, parseGroupsOpen, splitOutputNames, type GroupList } from "./pageGroups.ts";
 
 /** A load failure of the object library that means the file is encrypted. */
 export function isEncryptionFailure(error: unknown): boolean {
@@ -45,22 +45,28 @@ function checkPages(groups: GroupList, count: number): void {
   }
 }
 
+const NOTHING_TO_SPLIT = "Choisissez d’abord les pages à séparer.";
+
 /**
  * Writes one PDF per group, in group order, with the group's pages in the group's order (a page listed
  * twice is copied twice). Names: base + "_p" + the pages, made unique among this split's outputs.
+ * Groups given as text (the command line's "1-3;4-") are read against the loaded document's page
+ * count, so the file is read once.
  */
 export async function splitPdf(
   bytes: Uint8Array,
-  groups: GroupList,
+  groups: GroupList | string,
   base: string,
   onProgress?: ProgressReport,
 ): Promise<NamedBytes[]> {
-  const kept = groups.filter((group) => group.length > 0);
   // Callers outside the home list (the host's convert, the command line) can ask for nothing: that
   // must not come back as a finished split without a single file.
-  if (kept.length === 0) throw new Error("Choisissez d’abord les pages à séparer.");
+  if (typeof groups !== "string" && !groups.some((group) => group.length > 0)) throw new Error(NOTHING_TO_SPLIT);
   const source = await loadForCopy(bytes, "Ce PDF est protégé : il ne peut pas être divisé.");
-  checkPages(kept, source.getPageCount());
+  const count = source.getPageCount();
+  const kept = (typeof groups === "string" ? parseGroupsOpen(groups, count) : groups).filter((group) => group.length > 0);
+  if (kept.length === 0) throw new Error(NOTHING_TO_SPLIT);
+  checkPages(kept, count);
   const names = splitOutputNames(base, kept);
   const outputs: NamedBytes[] = [];
   for (let i = 0; i < kept.length; i++) {

@@ -7,7 +7,8 @@ import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
 import { buildRuby, CHARTS_WARNING } from "./docxContent.ts";
 import { fixAtLeastLines } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
-import { prepareDocx } from "./docxPrepare.ts";
+import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
+import { RENDERER_TRIMS_DECLARATION, renderHandedOver } from "./docxHandover.ts";
 import { chromePicker, takeVariants, type SectionPlan } from "./docxSections.ts";
 import { loadFacesFor } from "./fonts.ts";
 import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss, type ChromePicker } from "./paginate.ts";
@@ -37,6 +38,8 @@ export const RENDER_OPTIONS: Partial<Options> = {
   renderComments: false,
   // Embedded HTML chunks would become frames of our own origin: not rendered.
   renderAltChunks: false,
+  // What the prepared parts are matched on (`renderHandedOver`).
+  trimXmlDeclaration: RENDERER_TRIMS_DECLARATION,
   // Pictures as data addresses, which cannot be revoked before the host prints.
   useBase64URL: true,
   experimental: false,
@@ -128,7 +131,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   const prepared = prepareDocx(bytes);
   const { renderAsync } = await renderer;
   const root = resetPrintRoot();
-  await renderAsync(prepared.bytes, root, root, RENDER_OPTIONS);
+  await renderHandedOver(prepared.handed, (bytes) => renderAsync(bytes, resetPrintRoot(), root, RENDER_OPTIONS), DOCUMENT);
   fixAtLeastLines(root);
   // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
   // they are laid out and measured. Their faces and pictures are made ready first.

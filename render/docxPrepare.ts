@@ -2,7 +2,8 @@
 // wrong survives as plain text: list labels become text runs, keep-with-next paragraphs and
 // page-number fields become marker characters, and a distinct first page gets one extra page
 // whose header and footer serve every continuation sheet.
-import { zipSync, type Unzipped } from "fflate";
+import type { Unzipped } from "fflate";
+import { handOver, type HandedPackage } from "./docxHandover.ts";
 import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
@@ -13,13 +14,15 @@ import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./
 import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
 import {
-  childVal, createText, createW, decodePart, isOn, parsePart, parseXml, serializePart, wAttr, wChild, wChildren,
+  childVal, createText, createW, decodePart, isOn, parsePart, parseXml, wAttr, wChild, wChildren,
   wDescendants,
 } from "./docxXml.ts";
 
-/** The rewritten package, and what the preparation added or found for the steps after rendering. */
+/** The package for the renderer with its prepared parts, and what the preparation added or found for the steps after rendering. */
 export interface PreparedPackage {
   bytes: Uint8Array;
+  /** The prepared parts, handed to the renderer without writing them back (`renderHandedOver`). */
+  handed: HandedPackage;
   /** Whether header/footer variant pages were added at its end. */
   hasDummy: boolean;
   /** The variant pages and which section uses which; absent when none were added. */
@@ -42,7 +45,7 @@ export type StyleMap = Map<string, StyleRecord>;
 export const NO_DOCUMENT_PART = "Document Word endommagé : le texte du document est introuvable.";
 export const BAD_DOCUMENT_PART = "Document Word endommagé : le texte du document est illisible.";
 
-const DOCUMENT = "word/document.xml";
+export const DOCUMENT = "word/document.xml";
 const HEADER_OR_FOOTER = /^word\/(header|footer)\d*\.xml$/;
 const NOTES = /^word\/(footnotes|endnotes)\.xml$/;
 const MAY_NEED_WORK = /fldSimple|fldChar|sdt|ptab|ruby/;
@@ -251,6 +254,9 @@ function readPart(files: Unzipped, name: string): Document | null {
 /** Rewrites the package's XML for the renderer (labels, markers, continuation page). */
 export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const files = openPackage(bytes);
+  // The parts as they came: those still the same at the end need not be zipped again.
+  const original = { ...files };
+  const prepared = new Map<string, Document>();
   if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
   const doc = readPart(files, DOCUMENT);
   if (!doc) throw new Error(BAD_DOCUMENT_PART);
@@ -274,10 +280,10 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   // The renderer lists endnotes only from an endnotes part; without one there is nothing to move.
   const endnotes = files["word/endnotes.xml"] && markEndnoteReferences(doc) ? readEndnoteFormat(doc, settings) : undefined;
   const sections = addSectionVariants(doc, readEvenAndOdd(settings));
-  files[DOCUMENT] = serializePart(doc);
+  prepared.set(DOCUMENT, doc);
   if (stylesDoc) {
     scaleStyleLines(stylesDoc, theme);
-    files["word/styles.xml"] = serializePart(stylesDoc);
+    prepared.set("word/styles.xml", stylesDoc);
   }
 
   for (const name of Object.keys(files)) {
@@ -291,15 +297,15 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     if (numbering) insertListLabels(part, styles, numbering);
     replacePageFields(part);
     unwrapSimpleFields(part);
-    files[name] = serializePart(part);
+    prepared.set(name, part);
   }
   for (const name of Object.keys(files)) {
     if (!NOTES.test(name) || !/sdt|ptab|ruby/.test(decodePart(files[name]))) continue;
     const part = parseXml(decodePart(files[name]));
     if (!part) continue;
     unwrapInlineContent(part);
-    files[name] = serializePart(part);
+    prepared.set(name, part);
   }
-  // Stored, not deflated: the package only lives in memory until the renderer reads it.
-  return { bytes: zipSync(files, { level: 0 }), hasDummy: sections !== undefined, sections, endnotes, charts };
+  const handed = handOver(bytes, original, files, prepared);
+  return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts };
 }

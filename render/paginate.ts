@@ -89,6 +89,11 @@ export function paginateSections(
     ? { header: directChild(continuation, "HEADER"), footer: directChild(continuation, "FOOTER") }
     : null;
   const made: Sheet[] = [];
+  // Filled sheets wait outside the document while the rest is cut: every layout made to measure a
+  // block then covers the sheet being filled alone, not the sheets before it, and cutting stays
+  // linear in the number of sheets. They go back in order before the shapes are checked. Only
+  // sheets whose width their page gives can wait so; a sheet of auto width takes the print root's.
+  const filled = sources.every((section) => section.style.width !== "") ? document.createDocumentFragment() : null;
 
   sources.forEach((section, index) => {
     const pageHeight = section.style.minHeight || section.style.height;
@@ -107,6 +112,8 @@ export function paginateSections(
       const article = source.cloneNode(false) as HTMLElement;
       sheet.append(article);
       if (parts.footer) sheet.append(parts.footer.cloneNode(true));
+      const previous = made[made.length - 1];
+      if (filled && previous) filled.append(previous.sheet);
       root.append(sheet);
       const record = { sheet, article };
       made.push(record);
@@ -153,6 +160,7 @@ export function paginateSections(
   });
 
   const sheets = made.map((record) => record.sheet);
+  if (filled && sheets.length > 0) sheets[sheets.length - 1].before(filled);
   liftOverflowingShapes(sheets);
   return sheets;
 }

@@ -67,6 +67,8 @@ function ensurePrintElements(): void {
 export function resetPrintRoot(): HTMLElement {
   const root = printRoot();
   root.replaceChildren();
+  // A host that printed the last job in parts hides the root while they print.
+  root.hidden = false;
   printStyle().textContent = "";
   return root;
 }

@@ -8,7 +8,8 @@ const { labelStart, labelEnd, page, pages, keepNext, dummy } = MARKERS;
 
 function prepared(parts: DocxParts, name = "word/document.xml"): { doc: Document; hasDummy: boolean } {
   const result = prepareDocx(docxPackage(parts));
-  const files = unzipSync(result.bytes);
+  // The package as the renderer reads it, every prepared part written in.
+  const files = unzipSync(result.handed.written());
   const doc = new DOMParser().parseFromString(new TextDecoder().decode(files[name]), "application/xml");
   expect(doc.getElementsByTagName("parsererror")).toHaveLength(0);
   return { doc, hasDummy: result.hasDummy };

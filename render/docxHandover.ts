@@ -1,0 +1,93 @@
+// Hands the prepared parts of a Word package to the renderer as the parsed documents they already
+// are. Writing them back as XML, zipping the package again and letting the renderer unzip and parse
+// them once more cost seconds on a long document; instead the package goes to the renderer as it
+// came, and while it renders, the XML parser answers the text of each prepared part with the
+// prepared document.
+import { zipSync, type Unzipped } from "fflate";
+import { serializePart } from "./docxXml.ts";
+
+/** The renderer's own setting: it cuts the XML declaration off every part before parsing it. */
+export const RENDERER_TRIMS_DECLARATION = true;
+
+const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/**
+ * The exact text the renderer parses for a part: the part read as UTF-8, its declaration cut as
+ * the renderer cuts it (its pattern, which on a one-line part reaches the line's last "?>"), its
+ * byte-order mark dropped. Undefined when the part is not valid UTF-8 (a UTF-16 part): the
+ * renderer would read it otherwise.
+ */
+export function rendererText(bytes: Uint8Array): string | undefined {
+  let text: string;
+  try {
+    text = UTF8.decode(bytes);
+  } catch {
+    return undefined;
+  }
+  if (RENDERER_TRIMS_DECLARATION) text = text.replace(/<[?].*[?]>/, "");
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** The package the renderer reads and the prepared documents it takes instead of parsing. */
+export interface HandedPackage {
+  bytes: Uint8Array;
+  /** Prepared parts by package name. */
+  parts: ReadonlyMap<string, Document>;
+  /** Prepared parts by the text the renderer would parse. */
+  byText: ReadonlyMap<string, Document>;
+  /** The package with every prepared part written into it, for a renderer that reads parts otherwise. */
+  written(): Uint8Array;
+}
+
+/**
+ * The package for the renderer. `original` holds the unzipped parts as they came; a part that
+ * `files` holds otherwise was rewritten as bytes and needs the package zipped again (stored, not
+ * deflated: it only lives in memory until the renderer reads it). Prepared parts that the renderer
+ * would not read as UTF-8 are written as bytes too.
+ */
+export function handOver(bytes: Uint8Array, original: Unzipped, files: Unzipped, parts: ReadonlyMap<string, Document>): HandedPackage {
+  const byText = new Map<string, Document>();
+  for (const [name, doc] of parts) {
+    const text = original[name] && files[name] === original[name] ? rendererText(original[name]) : undefined;
+    if (text === undefined) files[name] = serializePart(doc);
+    else byText.set(text, doc);
+  }
+  const rewritten = Object.keys(files).some((name) => files[name] !== original[name]) || Object.keys(original).some((name) => !(name in files));
+  return {
+    bytes: rewritten ? zipSync(files, { level: 0 }) : bytes,
+    parts,
+    byText,
+    written() {
+      const all: Unzipped = { ...files };
+      for (const [name, doc] of parts) all[name] = serializePart(doc);
+      return zipSync(all, { level: 0 });
+    },
+  };
+}
+
+/**
+ * Runs the renderer on the package with the XML parser answering prepared texts with their
+ * documents. Should the `required` part (one the renderer always reads) not reach it that way (it
+ * read the part with another decoder), the work is done again on the package with every prepared
+ * part written into it, so that nothing prepared is ever lost.
+ */
+export async function renderHandedOver(handed: HandedPackage, render: (bytes: Uint8Array) => Promise<void>, required: string): Promise<void> {
+  if (handed.byText.size === 0) return render(handed.bytes);
+  const taken = new Set<Document>();
+  const parse = DOMParser.prototype.parseFromString;
+  DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
+    const doc = handed.byText.get(text);
+    if (doc) {
+      taken.add(doc);
+      return doc;
+    }
+    return parse.call(this, text, type);
+  } as typeof parse;
+  try {
+    await render(handed.bytes);
+  } finally {
+    DOMParser.prototype.parseFromString = parse;
+  }
+  const needed = handed.parts.get(required);
+  if (needed && !taken.has(needed) && [...handed.byText.values()].includes(needed)) await render(handed.written());
+}

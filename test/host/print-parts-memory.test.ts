@@ -1,0 +1,54 @@
+// What a long job printed in parts leaves behind: no part page stays open, the page's own copy of
+// the job is hidden while the parts print and shows again with the next job; and how many parts a
+// machine affords.
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { PART_PAGE_MEMORY_BYTES, partCount } from "../../host/printChunks.ts";
+import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
+import { pdfInfo, pdfText } from "./pdfinfo.ts";
+
+let t: TestHost;
+beforeAll(async () => {
+  t = await startTestHost();
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const GB = 1024 * 1024 * 1024;
+
+describe("partCount", () => {
+  test.each([
+    { sheets: 15, cores: 16, free: 64 * GB, parts: 1 },
+    { sheets: 400, cores: 16, free: 64 * GB, parts: 8 },
+    { sheets: 400, cores: 4, free: 64 * GB, parts: 3 },
+    { sheets: 24, cores: 16, free: 64 * GB, parts: 3 },
+    // Half the free memory at most goes to part pages; too little of it prints the job whole.
+    { sheets: 400, cores: 16, free: 6 * PART_PAGE_MEMORY_BYTES, parts: 3 },
+    { sheets: 400, cores: 16, free: 3 * PART_PAGE_MEMORY_BYTES, parts: 1 },
+  ])("$sheets sheets, $cores cores, $free bytes free: $parts", ({ sheets, cores, free, parts }) => {
+    expect(partCount(sheets, cores, free)).toBe(parts);
+  });
+});
+
+describe("part pages", () => {
+  const openPages = () => t.page.page.context().pages().length;
+  const rootHidden = () => t.page.page.evaluate(`document.getElementById("print-root").hidden`);
+
+  test("close once the job is printed, and the page's job shows again with the next one", async () => {
+    if (partCount(40) < 2) return; // a machine that prints every job whole has no part page
+    const lines = Array.from({ length: 40 * 48 }, (_, i) => `Ligne ${i + 1}`);
+    const long = await convertInPage(t, "long.txt", new TextEncoder().encode(lines.join("\n")));
+    expect(long.error).toBeUndefined();
+    expect(pdfInfo(long.pdf!).pages).toBe(40);
+    expect(pdfText(long.pdf!, 40)).toContain(`Ligne ${40 * 48}`);
+    // Page closing is asked for as each part ends; it is done within moments.
+    for (let i = 0; i < 100 && openPages() > 1; i++) await new Promise((ok) => setTimeout(ok, 20));
+    expect(openPages()).toBe(1);
+    expect(await rootHidden()).toBe(true);
+
+    const short = await convertInPage(t, "court.txt", new TextEncoder().encode("Une ligne\nDeux lignes"));
+    expect(pdfText(short.pdf!, 1)).toContain("Deux lignes");
+    expect(await rootHidden()).toBe(false);
+    expect(openPages()).toBe(1);
+  });
+});
