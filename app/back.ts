@@ -81,15 +81,16 @@ function routeBack(): boolean | void {
       return go("scan");
     case "scans":
       if (s.scans?.busy) return false;
-      if (s.scans?.confirmDelete) {
-        s.scans.confirmDelete = null;
+      if (s.scans?.confirm) {
+        s.scans.confirm = null;
         return;
       }
       s.notice = "";
       return go("main");
     case "scan":
-      if (s.scan?.busy) return false;
-      if (s.scan?.fromHost) {
+      // Busy: the PDF is being made or any page is being processed.
+      if (s.scan?.busy || s.scan?.pages?.some((page) => page.busy)) return false;
+      if (s.scan?.google) {
         hooks.openScanLibrary?.();
         return go("scans");
       }

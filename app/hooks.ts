@@ -33,6 +33,12 @@ export interface ToolHooks {
   /** Loads an image into the signature-photo record. */
   loadSignaturePhoto?: (bytes: Uint8Array) => void;
   savedSignatureCount?: () => number;
+  /** Opens the annotate ("draw") or sign ("sign") work on the page being edited. */
+  openMarks?: (kind: "draw" | "sign") => void;
+  /** Starts the signing flow, returning to the given view. */
+  startSigning?: (target: string) => void;
+  /** Reads the text of the current scan's processed pages (view "scanText"). */
+  readScanText?: () => void;
   /** Opens the text tool on a file, returning to the given view. */
   openTextTool?: (file: PickedFile, back: string) => void;
   /** Shows the update sheet content and runs update checks (settings module). */

@@ -16,6 +16,7 @@ import "../pdf/reader.ts";
 import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
 import "../tools/officeEditor.ts";
+import "../scan/scanner.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.

@@ -35,7 +35,9 @@ export interface ReaderRecord extends ToolRecord {
 export interface ScanRecord extends ToolRecord {
   cam?: (ToolRecord & { dom?: HTMLElement[]; stream?: MediaStream | null; video?: HTMLVideoElement }) | null;
   mark?: ToolRecord | null;
-  fromHost?: boolean;
+  /** Delivered as images by the host's document scanner. */
+  google?: boolean;
+  pages?: { busy?: boolean }[];
 }
 
 export interface AppState {

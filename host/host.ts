@@ -63,6 +63,8 @@ export interface HostOptions {
   followScheme?: boolean;
   /** Offer the native recognizer to pages (default: when it is installed). */
   nativeText?: boolean;
+  /** Further Chromium flags (tests feed the camera from a video file this way). */
+  browserArgs?: string[];
 }
 
 /** Chromium's print-to-PDF settings: the page's own paper (CSS), backgrounds, no margin. */
@@ -192,8 +194,8 @@ export class DesktopHost {
   private browser?: Browser;
   private context?: BrowserContext;
   private pages = new Map<string, HostPage>();
-  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "nativeText">> &
-    Pick<HostOptions, "port" | "onExit" | "locale" | "followScheme">;
+  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "nativeText" | "browserArgs">> &
+    Pick<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "browserArgs">;
   /** Asked of the desktop the first time the page wants it (it may take a system call). */
   private night?: boolean;
   /** Whether pages are offered the native recognizer. */
@@ -210,6 +212,7 @@ export class DesktopHost {
       onExit: opts.onExit,
       locale: opts.locale ?? systemLocale(),
       followScheme: opts.followScheme,
+      browserArgs: opts.browserArgs,
     };
     this.nativeText = opts.nativeText ?? nativeOcrReady();
   }
@@ -244,7 +247,7 @@ export class DesktopHost {
       this.context = await chromium.launchPersistentContext(profile, {
         executablePath,
         headless: false,
-        args: [...chromiumArgs(), ...windowArgs(this.origin + this.server.addDocument(START_PAGE, START_PAGE_POLICY))],
+        args: [...chromiumArgs(), ...(this.opts.browserArgs ?? []), ...windowArgs(this.origin + this.server.addDocument(START_PAGE, START_PAGE_POLICY))],
         // No "controlled by automated software" bar over the app.
         ignoreDefaultArgs: ["--enable-automation"],
         userAgent,
@@ -254,13 +257,15 @@ export class DesktopHost {
         ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       });
     } else {
-      this.browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
+      this.browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...(this.opts.browserArgs ?? [])] });
       this.context = await this.browser.newContext({
         userAgent: desktopUserAgent(this.browser.version()),
         viewport: { width: 420, height: 860 },
         ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       });
     }
+    // The page's own camera screen needs the camera; only the host's own origin gets it.
+    await this.context.grantPermissions(["camera"], { origin: this.origin });
     return this.context;
   }
 

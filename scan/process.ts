@@ -178,7 +178,8 @@ function isEditedPage(page: ScanPage): boolean {
   return EDITING_VIEWS.includes(appState.view) && !!scan?.pages && scan.pages[scan.edit ?? -1] === page;
 }
 
-function dropBase(page: ScanPage): void {
+/** Releases a page's cached base image. */
+export function dropBase(page: ScanPage): void {
   if (page.base) page.base.canvas.width = page.base.canvas.height = 0;
   page.base = null;
 }
