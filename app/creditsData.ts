@@ -16,6 +16,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "MIT"
   },
   {
+    "name": "docx 9.16.2",
+    "authors": "Dolan Miu",
+    "licence": "MIT"
+  },
+  {
     "name": "docx-preview 0.4.1",
     "authors": "Volodymyr Baydalka",
     "licence": "Apache-2.0"

@@ -17,6 +17,7 @@ import "../pdf/splitScreen.ts";
 import "../pdf/mergeScreen.ts";
 import "../tools/officeEditor.ts";
 import "../scan/scanner.ts";
+import "../tools/textScreens.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.
