@@ -195,3 +195,56 @@ describe("bad input", () => {
     await back();
   });
 });
+
+/** A photo of a white sheet holding large lines of text, on a dark table, as PNG. */
+function sheetPhoto(lines: string[]): Promise<Buffer> {
+  return page()
+    .evaluate(async (texts) => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 1400;
+      canvas.height = 1000;
+      const ctx = canvas.getContext("2d")!;
+      ctx.fillStyle = "#2d2a26";
+      ctx.fillRect(0, 0, 1400, 1000);
+      ctx.fillStyle = "#fafafa";
+      ctx.fillRect(140, 90, 1120, 820);
+      ctx.fillStyle = "#111";
+      ctx.font = '64px "DejaVu Sans", sans-serif';
+      texts.forEach((line, i) => ctx.fillText(line, 220, 300 + i * 120));
+      const blob = await new Promise<Blob>((ok) => canvas.toBlob((b) => ok(b!), "image/png"));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    }, lines)
+    .then((base64) => Buffer.from(base64, "base64"));
+}
+
+describe("the scanner's « Extraire le texte »", () => {
+  test("a scan of two pages: both pages' text, saved under the scan's name", async () => {
+    await page().click(".tool.scan");
+    await waitInPage(page(), `window.__zovudor.state().view === "scan"`);
+    const chooser = page().waitForEvent("filechooser");
+    await page().getByRole("button", { name: "Importer des photos" }).click();
+    await (await chooser).setFiles([
+      { name: "un.png", mimeType: "image/png", buffer: await sheetPhoto(["Premier feuillet", "du contrat de location"]) },
+      { name: "deux.png", mimeType: "image/png", buffer: await sheetPhoto(["Second feuillet", "avec les signatures"]) },
+    ]);
+    await waitInPage(page(), `(() => { const s = window.__zovudor.state().scan; return s.pages.length === 2 && s.pages.every((p) => p.out && !p.busy); })()`, 60_000);
+    await page().getByRole("button", { name: "Extraire le texte" }).click();
+    await waitInPage(page(), `window.__zovudor.state().view === "scanText" && !window.__zovudor.state().scan.text.busy`, 120_000);
+    const text = (await page().getByRole("textbox", { name: "Texte reconnu" }).inputValue()).replace(/\s+/g, " ");
+    expect(text).toMatch(/Premier feuillet du contrat de location.*Second feuillet avec les signatures/);
+
+    const before = new Set(saved());
+    await page().getByRole("button", { name: "Enregistrer en TXT" }).click();
+    await waitInPage(page(), `!window.__zovudor.state().scan.text.saving && !!window.__zovudor.state().notice`, 60_000);
+    const [name] = saved().filter((n) => !before.has(n));
+    expect(name).toMatch(/^Scan_\d{4}-\d\d-\d\d_\d\dh\d\d_texte\.txt$/);
+    expect(await noticeText()).toBe(`${name} · dans Téléchargements/Zovudor`);
+    expect(readFileSync(join(folder(), name), "utf8")).toBe(await state("s.scan.text.text"));
+
+    await back();
+    expect(await state("s.view")).toBe("scan");
+  });
+});
