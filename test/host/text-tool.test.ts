@@ -4,12 +4,13 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { strFromU8, unzipSync } from "fflate";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { startTestHost, waitInPage, type TestHost } from "./harness.ts";
 import { pdfText } from "./pdfinfo.ts";
 import { SHEET_LINES, drawSheet } from "./ocr-sheets.ts";
 import { characterErrorRate } from "../fixtures/ocr-images.ts";
+import { docxParagraphs } from "../fixtures/docx-read.ts";
+import { Document, Packer, Paragraph, TextRun } from "docx";
 
 let t: TestHost;
 
@@ -66,19 +67,6 @@ async function saveAs(label: string, file: string): Promise<Uint8Array> {
   return new Uint8Array(readFileSync(join(folder(), file)));
 }
 
-/** The paragraphs of a DOCX's body, with their space after, read from its XML. */
-function docxParagraphs(bytes: Uint8Array): { texts: string[]; after: (string | null)[]; defaults: string } {
-  const files = unzipSync(bytes);
-  const body = strFromU8(files["word/document.xml"]);
-  const paragraphs = body.match(/<w:p(?=[ >\/])(?:[^>]*\/>|.*?<\/w:p>)/gs) ?? [];
-  const unescape = (text: string) => text.replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&amp;/g, "&");
-  return {
-    texts: paragraphs.map((p) => [...p.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/g)].map((m) => unescape(m[1])).join("")),
-    after: paragraphs.map((p) => /<w:spacing [^>]*w:after="(\d+)"/.exec(p)?.[1] ?? null),
-    defaults: strFromU8(files["word/styles.xml"]),
-  };
-}
-
 describe("a PDF picked from the start screen", () => {
   test("empty page left out, six-letter page recognised; corrected, copied, saved three ways; back to home", async () => {
     const pdf = await textPdf([{ text: "Première page du rapport annuel" }, {}, { text: "Besoin", size: 40 }]);
@@ -94,6 +82,10 @@ describe("a PDF picked from the start screen", () => {
     await page().getByRole("button", { name: "Copier" }).click();
     expect(await noticeText()).toBe("Texte copié.");
     expect(await page().evaluate(() => navigator.clipboard.readText())).toBe(corrected);
+    // Sharing hands the text to the desktop as a text file.
+    await page().getByRole("button", { name: "Partager" }).click();
+    await expect.poll(() => t.page.log.opened.at(-1) ?? "").toMatch(/texte\.txt$/);
+    expect(readFileSync(t.page.log.opened.at(-1)!, "utf8")).toBe(corrected);
 
     const asPdf = await saveAs("PDF", "rapport_texte.pdf");
     const printed = pdfText(asPdf);
@@ -145,12 +137,21 @@ describe("a photo through the host's camera", () => {
   });
 });
 
+async function letterDocx(): Promise<Uint8Array> {
+  const doc = new Document({ sections: [{ children: [new Paragraph({ children: [new TextRun("Lettre de motivation pour le poste")] })] }] });
+  return new Uint8Array(await Packer.toBuffer(doc));
+}
+
 describe("from the reader", () => {
-  test("« Texte » reads the document shown and returns to the reader", async () => {
-    const pdf = await textPdf([{ text: "Lettre de motivation pour le poste" }]);
-    const { token } = t.host.store.addPickedBytes("lettre.pdf", pdf);
-    await t.page.callback("onPicked", [{ name: "lettre.pdf", size: pdf.length, url: "/picked/" + token }], "read");
-    await waitInPage(page(), `window.__zovudor.state().view === "reader" && !!window.__zovudor.state().reader.pdfBytes`);
+  test.each([
+    ["lettre.pdf", () => textPdf([{ text: "Lettre de motivation pour le poste" }])],
+    // A Word file is read through the PDF the reader shows of it.
+    ["lettre.docx", letterDocx],
+  ])("« Texte » on %s reads the document shown and returns to the reader", async (name, make) => {
+    const bytes = await make();
+    const { token } = t.host.store.addPickedBytes(name, bytes);
+    await t.page.callback("onPicked", [{ name, size: bytes.length, url: "/picked/" + token }], "read");
+    await waitInPage(page(), `window.__zovudor.state().view === "reader" && !!window.__zovudor.state().reader.pdfBytes`, 60_000);
     await page().locator(".reader-bar").getByRole("button", { name: "Texte" }).click();
     await waitInPage(page(), readDone, 60_000);
     // One page: no page marker.
