@@ -145,6 +145,8 @@ export async function openTextDocument(file: PickedFile, back: TextBack = "main"
 export async function readScanText(): Promise<void> {
   const scan = currentScan();
   if (!scan) return;
+  // Recognitions run one at a time: while this scan is being read, the button leads to that reading.
+  if ((scan.text as ScanText | null)?.busy) return show("scanText");
   const pages = processedPages(scan);
   const record: ScanText = { busy: true, progress: 0, text: "", error: "", base: "", ...freshSaveState() };
   scan.text = record;

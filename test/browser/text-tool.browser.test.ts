@@ -213,8 +213,13 @@ describe("scan text", () => {
     scan.pages.push(page);
     await processScanPage(page);
     expect(page.out).not.toBeNull();
-    await readScanText();
+    const reading = readScanText();
     const record = currentScanText()!;
+    // Asked again while it reads: the same reading is shown, none is started beside it.
+    appState.view = "scan";
+    await readScanText();
+    expect([currentScanText(), appState.view]).toEqual([record, "scanText"]);
+    await reading;
     expect([record.busy, record.error, record.text]).toEqual([false, "", ""]);
     expect(record.base).toMatch(/^Scan_\d{4}-\d\d-\d\d_\d\dh\d\d_texte$/);
     expect(box()!.value).toBe("");
