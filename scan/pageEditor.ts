@@ -3,7 +3,7 @@
 
 import { appState } from "../app/state.ts";
 import { registerScreen, render } from "../app/render.ts";
-import { button, el, type Child } from "../app/dom.ts";
+import { button, el, svg, type Child } from "../app/dom.ts";
 import { hooks } from "../app/hooks.ts";
 import { translate } from "../app/i18n.ts";
 import { FILTERS } from "./filters.ts";
@@ -119,9 +119,22 @@ function strengthRow(page: ScanPage): Child {
   return el("label", { class: "strength-row" }, [el("span", { text: translate("Intensité") }), slider, value]);
 }
 
-function tool(iconText: string, word: string, action: () => void, disabled: boolean, extra = ""): HTMLButtonElement {
+/**
+ * Drawn forms of the crop mark and of the two overlapping pages: common fonts lack the characters
+ * ⌗ and ⧉, which would show as empty boxes.
+ */
+const DRAWN_ICONS: Partial<Record<string, () => SVGElement>> = {
+  "⌗": () => svg("svg", { viewBox: "0 0 24 24" }, [svg("path", { d: "M7 3v14h14M3 7h14v14" })]),
+  "⧉": () => svg("svg", { viewBox: "0 0 24 24" }, [svg("rect", { x: 3, y: 3, width: 13, height: 13, rx: 1.5 }), svg("rect", { x: 8, y: 8, width: 13, height: 13, rx: 1.5 })]),
+};
+
+function tool(glyph: string, word: string, action: () => void, disabled: boolean, extra = ""): HTMLButtonElement {
   const control = button("", "edit-tool" + extra, action, { disabled });
-  control.append(el("span", { class: "edit-tool-icon", "aria-hidden": "true", text: iconText }), el("span", { text: translate(word) }));
+  const drawn = DRAWN_ICONS[glyph];
+  control.append(
+    el("span", { class: "edit-tool-icon", "aria-hidden": "true", text: drawn ? undefined : glyph }, drawn ? [drawn()] : []),
+    el("span", { text: translate(word) }),
+  );
   return control;
 }
 

@@ -47,7 +47,7 @@ function pageTile(scan: ScanJob, page: ScanPage, index: number): HTMLElement {
       el("span", { class: "scan-tile-label", text: translate("Page {n}", { n }) }),
       button("↻", "small tile-btn", () => turnPage(scan, page), { "aria-label": translate("Tourner la page {n}", { n }), disabled: page.busy }),
       index > 0 && button("‹", "small tile-btn", () => movePageEarlier(scan, index), { "aria-label": translate("Avancer la page {n}", { n }) }),
-      button("×", "small tile-btn remove", () => removePage(scan, page), { "aria-label": translate("Retirer la page {n}", { n }) }),
+      button("×", "small tile-btn tile-remove", () => removePage(scan, page), { "aria-label": translate("Retirer la page {n}", { n }) }),
     ]),
   ]);
 }

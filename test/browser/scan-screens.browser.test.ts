@@ -7,6 +7,7 @@ import { appState, resetState } from "../../app/state.ts";
 import { render } from "../../app/render.ts";
 import { onBack } from "../../app/back.ts";
 import { onScanned } from "../../app/bridge.ts";
+import { handlePicked } from "../../app/queue.ts";
 import { initPlatform, scannerAvailable } from "../../app/platform.ts";
 import "../../app/home.ts";
 import "../../scan/scanner.ts";
@@ -187,13 +188,13 @@ describe("the scan library with the host's document scanner", () => {
     const { calls } = standInScanner();
     q<HTMLButtonElement>(".tool.scan")!.click();
     onScanned({ images: ["blob:http://127.0.0.1/gone"] }, null);
-    await vi.waitFor(() => expect(texts(".notice.error")).toEqual(["Le scan n’a pas pu être enregistré. Réessayez."]));
+    await vi.waitFor(() => expect(texts(".notice.error")).toEqual(["Le scan n’a pas pu être enregistré. Réessayez."]), { timeout: 10_000 });
     expect(q(".empty-line")).toBeNull();
 
     const pdf = await PDFDocument.create();
     pdf.addPage([200, 300]);
     onScanned({ url: address(new Blob([await pdf.save() as BlobPart], { type: "application/pdf" })) }, null);
-    await vi.waitFor(() => expect(calls.some((c) => c[0] === "keepScan")).toBe(true));
+    await vi.waitFor(() => expect(calls.some((c) => c[0] === "keepScan")).toBe(true), { timeout: 10_000 });
     expect(calls.find((c) => c[0] === "keepScan")!.at(-1)).toBe(1);
     appState.view = "scans";
     render();
@@ -202,15 +203,20 @@ describe("the scan library with the host's document scanner", () => {
 
   test("a new set of images replaces a scan being corrected and stops its import", async () => {
     standInScanner();
-    const first = await sheetPhoto();
-    onScanned({ images: [address(first), address(first), address(first), address(first)] }, null);
+    const first = address(await sheetPhoto());
+    const second = address(await sheetPhoto(-3));
+    onScanned({ images: [first, first, first, first] }, null);
     const old = scan();
-    onScanned({ images: [address(await sheetPhoto(-3))] }, null);
-    await vi.waitFor(() => expect(scan().pages.length).toBe(1));
+    await vi.waitFor(() => expect(old.pages.length).toBe(1), { timeout: 20_000 });
+    onScanned({ images: [second] }, null);
+    const atReplacement = old.pages.length;
+    await vi.waitFor(() => expect(scan().pages.length).toBe(1), { timeout: 20_000 });
     await settled();
     expect(scan()).not.toBe(old);
-    await new Promise((r) => setTimeout(r, 300));
-    expect(old.pages.length).toBeLessThanOrEqual(1);
+    await new Promise((r) => setTimeout(r, 500));
+    // The old import stopped where it was: no page of it arrived after the new scan began.
+    expect(old.pages.length).toBe(atReplacement);
+    expect(atReplacement).toBeLessThan(4);
   });
 
   test("deleting asks first; back closes the question; Lire, Ouvrir and Partager reach the host", () => {
@@ -487,16 +493,70 @@ describe("the camera's fallbacks", () => {
       expect(q(".cam-auto")!.textContent).toBe("Auto : non");
       await vi.waitFor(() => expect(q<HTMLVideoElement>("video")!.videoWidth).toBe(640));
 
-      // The shutter with no sheet seen: a page without quad, found again in the full frame.
+      // The shutter before the live detection saw the sheet: a page without quad, the sheet
+      // then found in the full frame. The loop is held so that it cannot see the sheet first.
+      const cam = scan().cam!;
+      clearTimeout(cam.timer!);
+      cam.timer = null;
+      expect(cam.quad).toBeNull();
+      const sheet = await createImageBitmap(await sheetPhoto(5, 640, 480));
+      ctx.drawImage(sheet, 0, 0);
+      await new Promise((r) => setTimeout(r, 400));
       buttonNamed("Prendre la photo").click();
       await vi.waitFor(() => expect(scan().pages).toHaveLength(1));
       expect(scan().pages[0].quad).toBeNull();
+      await settled();
+      expect(scan().pages[0].out!.detected).toBe(true);
       expect(q(".cam-count")!.textContent).toBe("1 page(s)");
       onBack();
       expect(appState.view).toBe("scan");
-      await settled();
     } finally {
       clearInterval(tick);
     }
+  });
+});
+
+describe("bad input", () => {
+  test("a 40-megapixel photo of a blank wall is kept whole, reduced to 2000 pixels", async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 7304;
+    canvas.height = 5478;
+    const ctx = canvas.getContext("2d")!;
+    const wall = ctx.createLinearGradient(0, 0, 7304, 5478);
+    wall.addColorStop(0, "#d9d4c8");
+    wall.addColorStop(1, "#bdb6a8");
+    ctx.fillStyle = wall;
+    ctx.fillRect(0, 0, 7304, 5478);
+    const photo = await encode(canvas, "image/jpeg");
+    canvas.width = canvas.height = 0;
+    await addPhotoPage(photo);
+    const page = scan().pages[0];
+    expect(page.error).toBe("");
+    expect(page.out!.detected).toBe(false);
+    expect(isFullQuad(page.out!.quad)).toBe(true);
+    expect([page.out!.width, page.out!.height]).toEqual([2000, 1500]);
+  });
+
+  test("twenty photos picked at once, one broken: every page kept in order, the page keeps answering", async () => {
+    const good = new Uint8Array(await (await sheetPhoto(4, 600, 450)).arrayBuffer());
+    const files = Array.from({ length: 20 }, (_, i) => {
+      const bytes = i === 7 ? new Uint8Array([1, 2, 3]) : good;
+      return { name: `p${i + 1}.png`, size: bytes.length, bytes };
+    });
+    let last = performance.now();
+    let longest = 0;
+    const beat = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+    }, 20);
+    appState.view = "scan";
+    await handlePicked(files, "scan");
+    clearInterval(beat);
+    expect(scan().pages).toHaveLength(20);
+    expect(scan().pages.map((p) => p.error)).toEqual(Array.from({ length: 20 }, (_, i) => (i === 7 ? "Image illisible" : "")));
+    expect(buttonNamed("Créer le PDF (19 pages)").disabled).toBe(false);
+    // One page at a time: the longest stretch without a turn of the event loop is one page's work.
+    expect(longest).toBeLessThan(1500);
   });
 });

@@ -49,6 +49,15 @@ describe("scanner screens in the desktop host", () => {
     const page = t.page.page;
     await page.click(".tool.scan");
     await waitInPage(page, `window.__zovudor.state().view === "scan"`);
+    // This Chromium has no camera: the camera button falls back to the host's photo chooser.
+    const photoChooser = page.waitForEvent("filechooser");
+    await page.locator(".bar-bottom").getByRole("button", { name: "Prendre une photo" }).click();
+    const photoPick = await photoChooser;
+    expect(photoPick.isMultiple()).toBe(false);
+    await photoPick.setFiles([photo("seule.png", Math.SQRT1_2, 3, 9)]);
+    await waitInPage(page, `window.__zovudor.state().scan.pages.length === 1 && ${idle}`, 60_000);
+    expect(await state("[s.view, s.scan.cam || null]")).toEqual(["scan", null]);
+    await page.getByRole("button", { name: "Retirer la page 1" }).click();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Importer des photos" }).click();
     const files = await chooser;
