@@ -7,7 +7,7 @@ import { hooks } from "../app/hooks.ts";
 import { translate, translateMessage } from "../app/i18n.ts";
 import { icon, type IconId } from "../app/icons.ts";
 import { baseName } from "../app/files.ts";
-import { openOutput } from "../app/queue.ts";
+import { errorMessage, openOutput } from "../app/queue.ts";
 import { progressBlock } from "./textProgress.ts";
 import {
   SAVE_FORMATS, copyCurrentText, currentScanText, currentTextDoc, openTextDocument, pickTextFile, readScanText,
@@ -48,7 +48,7 @@ function attempt(work: () => Promise<void>): () => void {
   return () =>
     void work().catch((failure) => {
       console.warn("texte", failure);
-      appState.notice = String((failure as Error)?.message ?? failure);
+      appState.notice = errorMessage(failure);
       render();
     });
 }

@@ -152,10 +152,12 @@ export async function readScanText(): Promise<void> {
   scan.text = record;
   show("scanText");
   const current = () => appState.scan === scan && scan.text === record;
-  const { pageText, scanName, stopText } = await import("../scan/output.ts");
-  record.base = scanTextBase(scanName());
+  let output: typeof import("../scan/output.ts") | undefined;
   const texts: string[] = [];
   try {
+    output = await import("../scan/output.ts");
+    const { pageText, scanName } = output;
+    record.base = scanTextBase(scanName());
     for (let i = 0; i < pages.length && current(); i++) {
       const jpeg = await ensureJpeg(pages[i].out);
       if (!jpeg) throw new Error(UNREADABLE_IMAGE);
@@ -170,7 +172,7 @@ export async function readScanText(): Promise<void> {
     console.warn("texte du scan", failure);
     record.error = errorMessage(failure);
   } finally {
-    await stopText();
+    await output?.stopText();
   }
   record.busy = false;
   if (current()) render();
