@@ -101,8 +101,10 @@ describe("reading", () => {
     // Midway, the back button works at once and the reading goes on.
     await vi.waitFor(() => expect(currentTextDoc()!.page).toBeGreaterThan(100), { timeout: 30_000 });
     expect(q(".text-progress")).toBe(block);
+    // The bar shows the record's fraction, already past a fifth of the pages.
     const fill = parseFloat(block.querySelector<HTMLElement>(".progress-fill")!.style.width);
-    expect(fill).toBeGreaterThan(20);
+    expect(fill).toBeCloseTo(currentTextDoc()!.progress * 100, 1);
+    expect(fill).toBeGreaterThanOrEqual(20);
     buttonNamed("‹ Retour").click();
     expect(appState.view).toBe("main");
     await reading;
