@@ -533,7 +533,14 @@ export class DesktopHost {
 
   /** Chromium's clipboard, which in a window is the desktop's. */
   private async copyToClipboard(p: HostPage, value: string): Promise<void> {
-    await p.page.evaluate((t) => navigator.clipboard.writeText(t), value);
+    const write = () => p.page.evaluate((t) => navigator.clipboard.writeText(t), value);
+    try {
+      await write();
+    } catch {
+      // The clipboard is written only by the focused document: focus the app's page and try again.
+      await p.page.bringToFront();
+      await write();
+    }
   }
 
   /**
