@@ -21,6 +21,7 @@ import "../scan/markScreen.ts";
 import "../scan/signPlaceScreen.ts";
 import "../scan/sigPhotoScreen.ts";
 import "../pdf/editorScreen.ts";
+import "../tools/textScreens.ts";
 
 export function start(): void {
   // 1. Language, theme and preferences.

@@ -173,7 +173,7 @@ export async function handlePicked(files: PickedFile[] | null | undefined, mode 
       render();
       return;
     case "text":
-      hooks.openTextTool?.(list[0], "textStart");
+      hooks.openTextTool?.(list[0], "main");
       render();
       return;
     case "sigphoto":

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createRequire } from "node:module";
 import { execFile, execFileSync } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { randomBytes } from "node:crypto";
@@ -179,7 +179,7 @@ export function windowArgs(startAddress: string): string[] {
 const HOST_METHODS = [
   "beginFile", "appendChunk", "printPage", "printWithDialog", "save", "open", "share",
   "scanAvailable", "scanDocument", "listScans", "keepScan", "deleteScan", "openScanFile", "shareScanFile",
-  "isNightMode", "setThemeBars", "openUrl", "openWhatsApp", "appVersion", "exit",
+  "isNightMode", "setThemeBars", "openUrl", "openWhatsApp", "appVersion", "exit", "copyText", "shareText",
   "printsSectionSizes",
 ];
 
@@ -259,8 +259,9 @@ export class DesktopHost {
         ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       });
     }
-    // The page's own camera screen needs the camera; only the host's own origin gets it.
-    await this.context.grantPermissions(["camera"], { origin: this.origin });
+    // The page's own camera screen needs the camera, and copying needs the clipboard; only the
+    // host's own origin gets them.
+    await this.context.grantPermissions(["camera", "clipboard-write"], { origin: this.origin });
     return this.context;
   }
 
@@ -369,6 +370,12 @@ export class DesktopHost {
       case "openUrl":
       case "openWhatsApp":
         this.openAddress(p, text(0));
+        return null;
+      case "copyText":
+        later(() => this.copyToClipboard(p, text(0)));
+        return null;
+      case "shareText":
+        later(() => this.shareTextFile(p, text(0)));
         return null;
       case "appVersion":
         return JSON.stringify({ name: PACKAGE.version, code: versionCode(PACKAGE.version), store: "windows" });
@@ -519,6 +526,30 @@ export class DesktopHost {
     const folder = existsSync(saved) ? this.store.saveDir : dirname(path);
     p.log.opened.push(folder);
     if (!(await this.run(this.opts.opener, [folder]))) await p.callback("onNoHandler");
+  }
+
+  /** Chromium's clipboard, which in a window is the desktop's. */
+  private async copyToClipboard(p: HostPage, value: string): Promise<void> {
+    const write = () => p.page.evaluate((t) => navigator.clipboard.writeText(t), value);
+    try {
+      await write();
+    } catch {
+      // The clipboard is written only by the focused document: focus the app's page and try again.
+      await p.page.bringToFront();
+      await write();
+    }
+  }
+
+  /**
+   * Sharing a text on the desktop hands it, as a text file, to the program that opens such files,
+   * from which it can be sent on; the text never becomes part of a command line.
+   */
+  private async shareTextFile(p: HostPage, value: string): Promise<void> {
+    this.openDir ??= mkdtempSync(join(tmpdir(), "zovudor-open-"));
+    const path = join(mkdtempSync(join(this.openDir, "t-")), "texte.txt");
+    writeFileSync(path, value, "utf8");
+    p.log.opened.push(path);
+    if (!(await this.run(this.opts.opener, [path]))) await p.callback("onNoHandler");
   }
 
   /** Only web and mail addresses leave the app; anything else could start a local program. */
