@@ -17,13 +17,21 @@ beforeAll(async () => {
   process.env.DISPLAY = `:${number}`;
   await new Promise((ok) => setTimeout(ok, 600));
 });
-afterAll(() => {
+afterAll(async () => {
   display?.kill();
   if (savedDisplay === undefined) delete process.env.DISPLAY;
   else process.env.DISPLAY = savedDisplay;
-  // The browser may still be writing its profile as it exits.
-  rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
-});
+  // The browser's helpers may still be writing into its profile for a moment after it closed.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+      return;
+    } catch (error) {
+      if (attempt >= 10) return console.warn("window test: folder left behind", root, error);
+      await new Promise((ok) => setTimeout(ok, 1000));
+    }
+  }
+}, 30_000);
 
 describe("the desktop window", () => {
   test("is an application window on the app's page, of the first size, that closing ends", async () => {
