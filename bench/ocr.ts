@@ -13,7 +13,7 @@ import { buildPageIfNeeded } from "../host/build.ts";
 import { DesktopHost } from "../host/host.ts";
 import { NATIVE_ARGS, nativeOcrReady } from "../host/nativeOcr.ts";
 import { characterErrorRate } from "../test/fixtures/ocr-images.ts";
-import { CAPTION_LINES, SHEET_LINES, drawSheet, sheetText, type SheetSpec } from "../test/host/ocr-sheets.ts";
+import { CAPTION_LINES, SHEET_LINES, drawSheet, sheetText, type SheetLayout } from "../test/host/ocr-sheets.ts";
 
 const RUNS = 5;
 const CER_TARGET = 0.01;
@@ -21,12 +21,12 @@ const PAGE_TARGET = 6;
 const NATIVE_TARGET = 1.3;
 
 /** The four directions carry the targets; the caption sheet is measured beside them. */
-const CASES: { name: string; spec: SheetSpec; lines: string[]; target: boolean }[] = [
-  { name: "0°", spec: { degrees: 0 }, lines: SHEET_LINES, target: true },
-  { name: "90°", spec: { degrees: 90 }, lines: SHEET_LINES, target: true },
-  { name: "180°", spec: { degrees: 180 }, lines: SHEET_LINES, target: true },
-  { name: "270°", spec: { degrees: 270 }, lines: SHEET_LINES, target: true },
-  { name: "caption", spec: { caption: true }, lines: CAPTION_LINES, target: false },
+const CASES: { name: string; layout: SheetLayout; lines: string[]; target: boolean }[] = [
+  { name: "0°", layout: { degrees: 0 }, lines: SHEET_LINES, target: true },
+  { name: "90°", layout: { degrees: 90 }, lines: SHEET_LINES, target: true },
+  { name: "180°", layout: { degrees: 180 }, lines: SHEET_LINES, target: true },
+  { name: "270°", layout: { degrees: 270 }, lines: SHEET_LINES, target: true },
+  { name: "caption", layout: { caption: true }, lines: CAPTION_LINES, target: false },
 ];
 
 interface Figure {
@@ -39,10 +39,10 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 type Reader = () => Promise<string>;
 
 /** A page of a host, with or without the native recognizer, reading the sheet it holds. */
-async function hostReader(nativeText: boolean, dataDir: string): Promise<{ host: DesktopHost; draw: (spec: SheetSpec) => Promise<string>; read: Reader }> {
+async function hostReader(nativeText: boolean, dataDir: string): Promise<{ host: DesktopHost; draw: (layout: SheetLayout) => Promise<string>; read: Reader }> {
   const host = await new DesktopHost({ headless: true, dataDir, nativeText }).start();
   const p = await host.openPage(false);
-  return { host, draw: (spec) => drawSheet(p.page, spec), read: () => sheetText(p.page) };
+  return { host, draw: (layout) => drawSheet(p.page, layout), read: () => sheetText(p.page) };
 }
 
 /** The tesseract command on a picture saved as PNG, process start included. */
@@ -72,14 +72,14 @@ async function main(): Promise<void> {
     const nativeHost = ready ? await hostReader(true, join(dir, "native")) : undefined;
     if (nativeHost) hosts.push(nativeHost.host);
     // The first reading also starts the page's engine: reported apart.
-    await page.draw(CASES[0].spec);
+    await page.draw(CASES[0].layout);
     const [firstSeconds] = await timed(page.read);
     const inPage = { figures: [] as Figure[], firstSeconds };
     const native = nativeHost ? { figures: [] as Figure[] } : undefined;
     const command: Figure[] | undefined = ready ? [] : undefined;
     for (const [i, c] of CASES.entries()) {
-      const picture = await page.draw(c.spec);
-      await nativeHost?.draw(c.spec);
+      const picture = await page.draw(c.layout);
+      await nativeHost?.draw(c.layout);
       const readers: (Reader | undefined)[] = [page.read, nativeHost?.read, ready ? commandReader(picture, join(dir, `sheet-${i}.png`)) : undefined];
       const times: number[][] = readers.map(() => []);
       const texts: string[] = readers.map(() => "");

@@ -4,7 +4,7 @@ import { installFontFaces } from "../../render/fonts.ts";
 import { NO_PRESENTATION } from "../../render/pptxPackage.ts";
 import { pptxToPdf } from "../../render/pptx.ts";
 import {
-  CHART, DIAGRAM, deckPackage, type DeckSpec, levelStyle, paras, pic, solid, sp, xfrm,
+  CHART, DIAGRAM, deckPackage, type DeckParts, levelStyle, paras, pic, solid, sp, xfrm,
 } from "../fixtures/pptx-package.ts";
 import { capturePrints, type Printed } from "./print-capture.ts";
 import { TEST_FONT_BASE } from "./print-layout.ts";
@@ -40,8 +40,8 @@ function withText(text: string, root: ParentNode = document.getElementById("prin
   return found.at(-1)!;
 }
 
-async function draw(spec: DeckSpec, progress?: (f: number) => void) {
-  return pptxToPdf(deckPackage(spec), "essai", progress);
+async function draw(deck: DeckParts, progress?: (f: number) => void) {
+  return pptxToPdf(deckPackage(deck), "essai", progress);
 }
 
 const PNG_1PX_RED = Uint8Array.from(
@@ -335,8 +335,8 @@ describe("shapes", () => {
     ["the theme's background gradient through bgRef 1002", { masterBg: '<p:bg><p:bgRef idx="1002"><a:schemeClr val="accent2"/></p:bgRef></p:bg>', slides: [{ shapes: "" }] }, "backgroundImage", "linear-gradient(rgb(192, 80, 77) 0%, rgb(0, 0, 0) 100%)"],
     ["a colour on the master through bgRef", { masterBg: '<p:bg><p:bgRef idx="1001"><a:schemeClr val="accent1"/></p:bgRef></p:bg>', slides: [{ shapes: "" }] }, "backgroundColor", "rgb(79, 129, 189)"],
     ["a layout without background leaves the master's", { masterBg: `<p:bg><p:bgPr>${solid("00FF00")}</p:bgPr></p:bg>`, layouts: [{ bg: "<p:bg/>" }], slides: [{ shapes: "" }] }, "backgroundColor", "rgb(0, 255, 0)"],
-  ])("background: %s", async (_, spec, property, expected) => {
-    await draw(spec as DeckSpec);
+  ])("background: %s", async (_, deck, property, expected) => {
+    await draw(deck as DeckParts);
     expect(getComputedStyle(slides()[0])[property as "backgroundColor"]).toBe(expected);
   });
 

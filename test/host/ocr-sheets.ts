@@ -7,7 +7,7 @@ import { CAPTION, ENGLISH, FRENCH } from "../fixtures/ocr-images.ts";
 export const SHEET_LINES = [...FRENCH, ...ENGLISH];
 export const CAPTION_LINES = [...FRENCH, CAPTION];
 
-export interface SheetSpec {
+export interface SheetLayout {
   degrees?: number;
   /** The French paragraph with a sideways caption instead of both paragraphs. */
   caption?: boolean;
@@ -19,7 +19,7 @@ export interface SheetSpec {
  * Draws the sheet in the page, keeps it as `window.__ocrSheet` and answers it as base64 PNG.
  * The lines sit as the in-browser fixtures place them.
  */
-export function drawSheet(page: Page, spec: SheetSpec = {}): Promise<string> {
+export function drawSheet(page: Page, layout: SheetLayout = {}): Promise<string> {
   return page.evaluate(
     async ({ degrees, caption, blank, french, english, captionText }) => {
       const sheet = document.createElement("canvas");
@@ -67,7 +67,7 @@ export function drawSheet(page: Page, spec: SheetSpec = {}): Promise<string> {
       for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(binary);
     },
-    { degrees: spec.degrees ?? 0, caption: !!spec.caption, blank: !!spec.blank, french: FRENCH, english: ENGLISH, captionText: CAPTION },
+    { degrees: layout.degrees ?? 0, caption: !!layout.caption, blank: !!layout.blank, french: FRENCH, english: ENGLISH, captionText: CAPTION },
   );
 }
 

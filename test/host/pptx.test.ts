@@ -10,7 +10,7 @@ import { halvesPicture, inTempDir, pagePixels, type Pixels } from "./pictures.ts
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { blackPng } from "../fixtures/black-png.ts";
-import { deckPackage, type DeckSpec, levelStyle, paras, pic, solid, sp, xfrm } from "../fixtures/pptx-package.ts";
+import { deckPackage, type DeckParts, levelStyle, paras, pic, solid, sp, xfrm } from "../fixtures/pptx-package.ts";
 
 let t: TestHost;
 beforeAll(async () => {
@@ -127,13 +127,13 @@ describe("decks made by a presentation writer", () => {
 
 describe("hand-made decks", () => {
   test("placeholders inherit frames and sizes from the layout and master: the text lands there", async () => {
-    const spec: DeckSpec = {
+    const deck: DeckParts = {
       txStyles: levelStyle("titleStyle", [{ sz: 4000 }]) + levelStyle("bodyStyle", [{ sz: 2000 }, { sz: 1200 }]) + levelStyle("otherStyle", [{ sz: 1000 }]),
       masterShapes: sp({ ph: 'type="title"', frame: xfrm(36, 30, 648, 80), body: paras(["Titre"]) }),
       layouts: [{ shapes: sp({ ph: 'idx="1"', frame: xfrm(360, 200, 300, 200), body: paras(["Corps"]) }) }],
       slides: [{ shapes: sp({ ph: 'type="ctrTitle"', body: paras(["Hérité"]) }) + sp({ ph: 'idx="1"', body: paras(["Niveau"]) + paras(["Petit"], '<a:pPr lvl="1"/>') }) }],
     };
-    const { pdf } = await toPdf(deckPackage(spec));
+    const { pdf } = await toPdf(deckPackage(deck));
     const words = pdfWords(pdf);
     const title = word(words, "Hérité");
     expect(Math.abs(title.xMin - (36 + 7.2))).toBeLessThan(3);
