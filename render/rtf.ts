@@ -39,6 +39,16 @@ const SKIPPED_DESTINATIONS = new Set([
 
 const BREAKS = new Set(["par", "line", "sect", "page", "row"]);
 
+/**
+ * Words that stand for one character. Word writes apostrophes, quotation marks and dashes this
+ * way, so ignoring them would drop them from the text ("don\rquote t" is "don’t").
+ */
+const SYMBOL_WORDS = new Map([
+  ["lquote", "\u2018"], ["rquote", "\u2019"], ["ldblquote", "\u201C"], ["rdblquote", "\u201D"],
+  ["bullet", "\u2022"], ["endash", "\u2013"], ["emdash", "\u2014"],
+  ["enspace", "\u2002"], ["emspace", "\u2003"], ["qmspace", "\u2005"],
+]);
+
 const MAX_CODE_POINT = 0x10ffff;
 
 /**
@@ -94,6 +104,7 @@ export function rtfToParagraphs(rtf: string): RtfParagraph[] {
       if (word === "fonttbl") state.fontTable = true;
     } else if (BREAKS.has(word)) breakParagraph();
     else if (word === "tab" || word === "cell") emit("\t");
+    else if (SYMBOL_WORDS.has(word)) emit(SYMBOL_WORDS.get(word)!);
     else if (word === "b") state.bold = value !== 0;
     else if (word === "i") state.italic = value !== 0;
     else if (word === "fs") state.size = value === undefined ? 0 : value / 2;

@@ -21,6 +21,7 @@ describe("rtfToParagraphs", () => {
     ["skip ends with its group", String.raw`{\rtf1{\*\foo a{b}c}d}`, ["d"]],
     ["row is one paragraph, cells tab-separated", String.raw`{\rtf1 a\cell b\cell\row c}`, ["a\tb\t", "c"]],
     ["\\line, \\sect and \\page break", String.raw`{\rtf1 a\line b\sect c\page d}`, ["a", "b", "c", "d"]],
+    ["quotation marks, bullets and dashes written as words", String.raw`{\rtf1 don\rquote t \lquote a\rquote  \ldblquote b\rdblquote  \bullet  1\endash 2\emdash 3}`, ["don’t ‘a’ “b” • 1–2—3"]],
     ["escaped symbols", String.raw`{\rtf1 \\ \{ \} a\~b\-c\_d}`, ["\\ { } a\u00A0bcd"]],
     ["line breaks in the source are not text", "{\\rtf1 a\r\nb\rc\nd}", ["abcd"]],
     ["a backslash before a line break breaks the paragraph", "{\\rtf1 Hello\\\nWorld\\\r\nEnd}", ["Hello", "World", "End"]],
