@@ -234,6 +234,33 @@ describe("line spacing", () => {
     expect(pdfInfo(pdf).pages).toBe(pages);
     expect(pdfText(pdf)).toContain(`Ligne ${count}`);
   });
+
+  const plain = (n: number) => Array.from({ length: n }, (_, i) => para(`Ligne ${i + 1}`)).join("");
+  const calibri = `<w:rPrDefault><w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri"/><w:sz w:val="22"/></w:rPr></w:rPrDefault>`;
+  const wordDefaults = `<w:docDefaults>${calibri}<w:pPrDefault><w:pPr><w:spacing w:after="200" w:line="276" w:lineRule="auto"/></w:pPr></w:pPrDefault></w:docDefaults>`;
+  const tableGrid =
+    `<w:style w:type="table" w:styleId="TableGrid"><w:name w:val="Table Grid"/>` +
+    `<w:pPr><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr></w:style>`;
+  const gridTable = (n: number) =>
+    `<w:tbl><w:tblPr><w:tblStyle w:val="TableGrid"/><w:tblW w:w="5000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="5000"/></w:tblGrid>` +
+    Array.from({ length: n }, (_, i) => `<w:tr><w:tc><w:tcPr><w:tcW w:w="5000" w:type="dxa"/></w:tcPr>${para(`Ligne ${i + 1}`)}</w:tc></w:tr>`).join("") +
+    `</w:tbl>`;
+
+  test.each([
+    // Nothing sets a line: single lines of the face, 1.15 em of 10 pt Times New Roman, 63 a page
+    // (not the 1.4 of the window's own text, which gives 52).
+    ["no styles at all", plain(120), undefined, 2],
+    // Arial 11 pt: 12.65 pt single lines, 57 a page (47 at 1.4).
+    ["styles that set a face and size but no line", plain(110), `<w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults>`, 2],
+    // Table Grid cells, without margins above and below: single Calibri lines (13.4 pt, 54 rows
+    // a page), not the defaults' 1.15 lines and 10 pt after (28 rows), nor a browser's 1 px cell
+    // padding around them (48 rows: 3 pages).
+    ["a table style's single lines in its cells", gridTable(100), wordDefaults + tableGrid, 2],
+  ])("%s", async (_, body, styles, pages) => {
+    const { pdf } = await convert({ body: body + sectPr(), styles });
+    expect(pdfInfo(pdf).pages).toBe(pages);
+    expect(pdfText(pdf)).toMatch(/Ligne 1[01][0]/);
+  });
 });
 
 describe("the Latin face of runs", () => {
@@ -252,5 +279,21 @@ describe("the Latin face of runs", () => {
     const fonts = pdfFonts(pdf);
     expect(fonts).toMatch(/Arimo/);
     expect(fonts).not.toMatch(/Tinos|Liberation|DejaVu/);
+  });
+
+  test("Verdana text takes a face of Verdana's widths where the system has one, else the shipped substitute", async () => {
+    const verdana = `<w:rPr><w:rFonts w:ascii="Verdana" w:hAnsi="Verdana"/></w:rPr>`;
+    const body = [["Texte courant", ""], ["Texte gras", "<w:b/>"], ["Texte italique", "<w:i/>"]]
+      .map(([text, extra]) => `<w:p><w:r>${verdana.replace("</w:rPr>", `${extra}</w:rPr>`)}<w:t>${text}</w:t></w:r></w:p>`).join("");
+    const { pdf } = await convert({ body: body + sectPr() });
+    const installed = execFileSync("fc-list", ["DejaVu Sans:style=Book"], { encoding: "utf8" }).trim() !== "";
+    const fonts = pdfFonts(pdf);
+    expect(flat(pdfText(pdf))).toContain("Texte courant Texte gras Texte italique");
+    if (installed) {
+      expect(fonts).toMatch(/DejaVuSans\b/);
+      expect(fonts).toMatch(/DejaVuSans-Bold/);
+      expect(fonts).toMatch(/DejaVuSans-Oblique/);
+      expect(fonts).not.toMatch(/Arimo/);
+    } else expect(fonts).toMatch(/Arimo/);
   });
 });
