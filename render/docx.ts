@@ -5,7 +5,7 @@ import type { Options } from "docx-preview";
 import type { ConversionResult, Paper } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
 import { buildRuby, CHARTS_WARNING } from "./docxContent.ts";
-import { fixAtLeastLines } from "./docxLines.ts";
+import { fixAtLeastLines, sizeEmptyParagraphs } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
 import { RENDERER_TRIMS_DECLARATION, renderHandedOver } from "./docxHandover.ts";
@@ -143,6 +143,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   // The markers need styles only, not the faces: they are turned into HTML while faces load.
   const ready = Promise.all([loadFacesFor(root), decodePictures(root)]);
   applyMarkers(root);
+  sizeEmptyParagraphs(root);
   await ready;
 
   const sections = renderedSections(root);

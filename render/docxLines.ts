@@ -4,6 +4,7 @@
 // every such paragraph came out 13 to 18 % tighter than Word's and documents lost pages. The
 // preparation scales each multiple by the single line of the font its paragraph or style uses.
 import { createW, W_NS, wAttr, wChild, wChildren, wDescendants } from "./docxXml.ts";
+import { isBlank } from "./space.ts";
 
 /** Single line heights in em of the common office faces (and of their metric-compatible substitutes). */
 const SINGLE_LINE: [RegExp, number][] = [
@@ -229,4 +230,31 @@ export function scaleParagraphLines(doc: Document, lines: DocumentLines): void {
     if (!setting.multiple) continue;
     if (own || singleLine(face) !== singleLine(lines.faceOfStyle(style))) writeMultiple(childOf(p, "pPr"), setting, face);
   }
+}
+
+/** What keeps a paragraph without text from being empty. */
+const CONTENT = "img,svg,table,br,object,canvas,input,.dl-label";
+
+/**
+ * Gives each paragraph without text the height of one line of its mark, as in Word: the
+ * renderer leaves it an empty run (or nothing), which the browser lays out on no line at all,
+ * so the paragraph only had its minimum of 1 em of the page's default size. The run takes the
+ * size and face of its style; the paragraph is held open by that run's line height.
+ */
+export function sizeEmptyParagraphs(root: HTMLElement): void {
+  const empty: { p: HTMLElement; run: HTMLElement }[] = [];
+  for (const p of root.querySelectorAll<HTMLElement>("section p")) {
+    if (!isBlank(p.textContent ?? "") || p.querySelector(CONTENT)) continue;
+    let run = p.querySelector<HTMLElement>(":scope > span");
+    if (!run) {
+      run = document.createElement("span");
+      p.append(run);
+    }
+    empty.push({ p, run });
+  }
+  // All reads first, then all writes: style is computed once.
+  const heights = empty.map(({ run }) => getComputedStyle(run).lineHeight);
+  empty.forEach(({ p }, i) => {
+    if (heights[i].endsWith("px")) p.style.minHeight = heights[i];
+  });
 }

@@ -261,6 +261,19 @@ describe("line spacing", () => {
     expect(pdfInfo(pdf).pages).toBe(pages);
     expect(pdfText(pdf)).toMatch(/Ligne 1[01][0]/);
   });
+
+  // An empty paragraph is one line of its mark: 13.8 pt for 12 pt Times New Roman. 56 lines each
+  // followed by one take 1546 pt, three pages (two at the 10 pt they had before: 1333 pt).
+  test.each([
+    ["with an empty run", `<w:p><w:r><w:rPr><w:b/></w:rPr></w:r></w:p>`],
+    ["without any run", `<w:p/>`],
+  ])("empty paragraphs %s keep a line's height", async (_, empty) => {
+    const twelve = `<w:docDefaults><w:rPrDefault><w:rPr><w:sz w:val="24"/></w:rPr></w:rPrDefault></w:docDefaults>`;
+    const body = Array.from({ length: 56 }, (_, i) => para(`Ligne ${i + 1}`) + empty).join("");
+    const { pdf } = await convert({ body: body + sectPr(), styles: twelve });
+    expect(pdfInfo(pdf).pages).toBe(3);
+    expect(flat(pdfText(pdf))).toMatch(/Ligne 1 .*Ligne 56/);
+  });
 });
 
 describe("the Latin face of runs", () => {
