@@ -3,7 +3,7 @@
 // Calibri); the renderer writes the multiple as a CSS number, which multiplies the font size, so
 // every such paragraph came out 13 to 18 % tighter than Word's and documents lost pages. The
 // preparation scales each multiple by the single line of the font its paragraph or style uses.
-import { createW, W_NS, wAttr, wChild, wChildren, wDescendants } from "./docxXml.ts";
+import { createW, isOn, W_NS, wAttr, wChild, wChildren, wDescendants } from "./docxXml.ts";
 import { isBlank } from "./space.ts";
 
 /** Single line heights in em of the common office faces (and of their metric-compatible substitutes). */
@@ -173,6 +173,19 @@ export class DocumentLines {
     );
   }
 
+  /** Whether paragraphs of the style drop their spacing beside paragraphs of the same style. */
+  contextualOfStyle(id: string | undefined): boolean {
+    return this.alongChain(id, (style) => {
+      const flag = wChild(wChild(style, "pPr"), "contextualSpacing");
+      return flag ? isOn(flag) : undefined;
+    }) ?? false;
+  }
+
+  /** The style a paragraph takes: its own, else the default paragraph style. */
+  styleOf(p: Element): string | undefined {
+    return wAttr(wChild(wChild(p, "pPr"), "pStyle"), "val") ?? this.defaultStyle;
+  }
+
   /** The defaults' face (the face of text that no style gives one). */
   get defaultFace(): string | undefined {
     return this.defaultsFace;
@@ -257,4 +270,31 @@ export function sizeEmptyParagraphs(root: HTMLElement): void {
   empty.forEach(({ p }, i) => {
     if (heights[i].endsWith("px")) p.style.minHeight = heights[i];
   });
+}
+
+function contextual(p: Element, lines: DocumentLines): boolean {
+  const own = wChild(wChild(p, "pPr"), "contextualSpacing");
+  return own ? isOn(own) : lines.contextualOfStyle(wAttr(wChild(wChild(p, "pPr"), "pStyle"), "val"));
+}
+
+function dropSpacing(p: Element, side: "before" | "after"): void {
+  const spacing = spacingOf(childOf(p, "pPr"));
+  spacing.setAttributeNS(W_NS, "w:" + side, "0");
+  spacing.removeAttributeNS(W_NS, side + "Autospacing");
+}
+
+/**
+ * "Don't add space between paragraphs of the same style" (`contextualSpacing`): a paragraph that
+ * sets it loses its space after when the next paragraph has its style, and its space before when
+ * the previous one has. The renderer ignores the setting, so code listings and bullet lists were
+ * spaced like separate paragraphs.
+ */
+export function dropContextualSpacing(doc: Document, lines: DocumentLines): void {
+  for (const p of wDescendants(doc, "p")) {
+    const next = p.nextElementSibling;
+    if (!next || next.localName !== "p" || next.namespaceURI !== W_NS) continue;
+    if (lines.styleOf(p) !== lines.styleOf(next)) continue;
+    if (contextual(p, lines)) dropSpacing(p, "after");
+    if (contextual(next, lines)) dropSpacing(next, "before");
+  }
 }

@@ -9,7 +9,7 @@ import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
 import { countCharts, dropKeywordFonts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
 import { fillLatinFaces } from "./docxFonts.ts";
-import { DocumentLines, readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
+import { DocumentLines, dropContextualSpacing, readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
 import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./docxNotes.ts";
 import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
@@ -272,6 +272,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   resolveAutoSpacing(doc);
   const lines = new DocumentLines(stylesDoc, theme);
   scaleParagraphLines(doc, lines);
+  dropContextualSpacing(doc, lines);
   markHeaderRows(doc);
   if (numbering) insertListLabels(doc, styles, numbering);
   markKeepNext(doc, styles);

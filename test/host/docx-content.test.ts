@@ -262,6 +262,21 @@ describe("line spacing", () => {
     expect(pdfText(pdf)).toMatch(/Ligne 1[01][0]/);
   });
 
+  // Code lines of a style that drops its spacing beside its own kind: 12 pt lines without the
+  // 10 pt after each, 60 a page (33 with it); the spacing after the last one stays.
+  test("paragraphs of one style that set contextual spacing stand without space between them", async () => {
+    const code =
+      `<w:style w:type="paragraph" w:styleId="Code"><w:name w:val="Code"/>` +
+      `<w:pPr><w:spacing w:before="0" w:after="200" w:line="240" w:lineRule="exact"/><w:contextualSpacing/></w:pPr></w:style>`;
+    const body = Array.from({ length: 110 }, (_, i) => para(`Ligne ${i + 1}`, `<w:pStyle w:val="Code"/>`)).join("");
+    const { pdf } = await convert({ body: body + para("Suite") + sectPr(), styles: code });
+    expect(pdfInfo(pdf).pages).toBe(2);
+    const words = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    const top = (text: string) => Number(new RegExp(`yMin="([\\d.]+)"[^>]*>${text}<`).exec(words)?.[1]);
+    // "Suite" (another style) starts 10 pt plus a line below the last code line.
+    expect(top("Suite") - top("110")).toBeGreaterThan(21);
+  });
+
   // An empty paragraph is one line of its mark: 13.8 pt for 12 pt Times New Roman. 56 lines each
   // followed by one take 1546 pt, three pages (two at the 10 pt they had before: 1333 pt).
   test.each([
