@@ -50,11 +50,14 @@ export const RENDER_OPTIONS: Partial<Options> = {
  * Word's own defaults where the document sets nothing, instead of the window's own: text in Times
  * New Roman at 10 pt on its single line (1.15 em), table cells with 5.4 pt side margins and none
  * above or below (a browser's cells have 1 px all round, 2 px more per row). The cells' rule has
- * no weight (`:where`), so the margins the document's tables set override it.
+ * no weight (`:where`), so the margins the document's tables set override it. A word longer than
+ * its cell is wide breaks at the cell's edge, as in Word, instead of widening its column until
+ * the table runs off the page.
  */
 export const DOCX_CSS =
   `#print-root section.${DOCX_CLASS}{font-family:"Times New Roman",serif;font-size:10pt;line-height:1.15}\n` +
-  `:where(#print-root section.${DOCX_CLASS}) :is(td,th){padding:0 5.4pt}`;
+  `:where(#print-root section.${DOCX_CLASS}) :is(td,th){padding:0 5.4pt}\n` +
+  `#print-root section.${DOCX_CLASS} :is(td,th) :is(p,span){overflow-wrap:anywhere}`;
 
 const JOB_CSS = `${paginationCss}\n${DOCX_CSS}`;
 const UNCUT_SECTIONS_HIDDEN = `#print-root>section.${DOCX_CLASS}:not(.dl-sheet){display:none}`;

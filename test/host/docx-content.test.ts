@@ -291,6 +291,22 @@ describe("line spacing", () => {
   });
 });
 
+describe("tables", () => {
+  test("words longer than their cells break at the cells' edges instead of pushing the table off the page", async () => {
+    const long = "officeDocument_2006_relationships_footerReference_embedBoldItalic_embedRegular";
+    const cellOf = (pct: number, text: string) => `<w:tc><w:tcPr><w:tcW w:w="${pct}" w:type="pct"/></w:tcPr>${para(text)}</w:tc>`;
+    const table =
+      `<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/></w:tblPr><w:tblGrid><w:gridCol w:w="1900"/><w:gridCol w:w="7700"/></w:tblGrid>` +
+      `<w:tr>${cellOf(1000, long)}${cellOf(4000, `Texte de la colonne large, ${long}, jusqu'au bout FINAL`)}</w:tr></w:tbl>`;
+    const { pdf } = await convert({ body: table + sectPr() });
+    const words = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    expect(words).toMatch(/>FINAL</);
+    // A4 is 595 pt wide, its right margin 56.7 pt: no word reaches into it.
+    const rights = Array.from(words.matchAll(/xMax="([\d.]+)"/g), (m) => Number(m[1]));
+    expect(Math.max(...rights)).toBeLessThanOrEqual(595 - 56);
+  });
+});
+
 describe("the Latin face of runs", () => {
   const defaults = `<w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults>`;
   const style = (rFonts: string) =>
