@@ -17,7 +17,8 @@ const SINGLE_LINE: [RegExp, number][] = [
   [/segoe ui/i, 1.3301],
   [/trebuchet/i, 1.1611],
   [/arial|arimo|helvetica|segoe|century gothic/i, 1.1499],
-  [/courier|cousine|consolas|lucida console/i, 1.1328],
+  [/consolas/i, 1.1709],
+  [/courier|cousine|lucida console/i, 1.1328],
 ];
 /** An unknown face: a typical single line. */
 const DEFAULT_SINGLE_LINE = 1.15;

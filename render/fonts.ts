@@ -36,6 +36,13 @@ const SYSTEM_FIRST: Readonly<Record<string, Readonly<Record<string, readonly str
   },
 };
 
+/**
+ * Families whose characters are narrower than their substitute's, by the same factor for every
+ * character (monospaced faces): the substitute is scaled to their advance. Consolas advances 0.55
+ * em, Cousine (Courier New's metrics) 0.60 em: code set in Consolas wrapped 9 % too early.
+ */
+const SIZE_ADJUST: Readonly<Record<string, string>> = { Consolas: "91.62%" };
+
 /** The `local(…)` sources tried before a family's shipped file, if any. */
 function systemSources(family: string, weight: number, style: string): string {
   const names = SYSTEM_FIRST[family]?.[`${weight}-${style}`] ?? [];
@@ -63,7 +70,7 @@ export function fontFaceCss(base = "fonts/"): string {
           for (const [range, unicodeRange] of Object.entries(FONT_RANGES))
             rules.push(
               `@font-face{font-family:"${family}";src:${systemSources(family, weight, style)}url("${base}${fontFileName(stem, range, weight, style)}") format("woff2");` +
-                `font-weight:${weight};font-style:${style};font-display:block;unicode-range:${unicodeRange}}`,
+                `font-weight:${weight};font-style:${style};font-display:block;${family in SIZE_ADJUST ? `size-adjust:${SIZE_ADJUST[family]};` : ""}unicode-range:${unicodeRange}}`,
             );
   return rules.join("\n");
 }

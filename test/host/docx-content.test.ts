@@ -325,6 +325,15 @@ describe("the Latin face of runs", () => {
     expect(fonts).not.toMatch(/Tinos|Liberation|DejaVu/);
   });
 
+  test("Consolas text keeps Consolas's advance: 76 characters of 11 pt fill one 481 pt line, not two", async () => {
+    const words = Array.from({ length: 7 }, (_, i) => `${i}123456789`).join(" ") + "x";
+    const body = `<w:p><w:r><w:rPr><w:rFonts w:ascii="Consolas" w:hAnsi="Consolas"/><w:sz w:val="22"/></w:rPr><w:t>${words}</w:t></w:r></w:p>`;
+    const { pdf } = await convert({ body: body + sectPr() });
+    expect(pdfFonts(pdf)).toMatch(/Cousine/);
+    const lines = pdfText(pdf).split("\n").filter((l) => /\d{9}/.test(l));
+    expect(lines).toEqual([words]);
+  });
+
   test("Verdana text takes a face of Verdana's widths where the system has one, else the shipped substitute", async () => {
     const verdana = `<w:rPr><w:rFonts w:ascii="Verdana" w:hAnsi="Verdana"/></w:rPr>`;
     const body = [["Texte courant", ""], ["Texte gras", "<w:b/>"], ["Texte italique", "<w:i/>"]]
