@@ -57,7 +57,10 @@ export const RENDER_OPTIONS: Partial<Options> = {
 export const DOCX_CSS =
   `#print-root section.${DOCX_CLASS}{font-family:"Times New Roman",serif;font-size:10pt;line-height:1.15}\n` +
   `:where(#print-root section.${DOCX_CLASS}) :is(td,th){padding:0 5.4pt}\n` +
-  `#print-root section.${DOCX_CLASS} :is(td,th) :is(p,span){overflow-wrap:anywhere}`;
+  `#print-root section.${DOCX_CLASS} :is(td,th) :is(p,span){overflow-wrap:anywhere}\n` +
+  `#print-root section.${DOCX_CLASS}.dl-sheet>article{display:flex;flex-direction:column}\n` +
+  `#print-root section.${DOCX_CLASS}.dl-sheet>article>*{flex:none}\n` +
+  `#print-root section.${DOCX_CLASS}.dl-sheet>article>table{align-self:flex-start}`;
 
 const JOB_CSS = `${paginationCss}\n${DOCX_CSS}`;
 const UNCUT_SECTIONS_HIDDEN = `#print-root>section.${DOCX_CLASS}:not(.dl-sheet){display:none}`;

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
-import { complexField, docxPackage, line, lines, para, run, sectPr, type DocxParts } from "../fixtures/docx-package.ts";
+import { complexField, docxPackage, line, lines, numPr, para, run, sectPr, type DocxParts } from "../fixtures/docx-package.ts";
 
 let t: TestHost;
 beforeAll(async () => {
@@ -260,6 +260,31 @@ describe("line spacing", () => {
     const { pdf } = await convert({ body: body + sectPr(), styles });
     expect(pdfInfo(pdf).pages).toBe(pages);
     expect(pdfText(pdf)).toMatch(/Ligne 1[01][0]/);
+  });
+
+  /** The top of each named word on the PDF's first page, in points. */
+  const tops = (pdf: Uint8Array, names: string[]) => {
+    const words = execFileSync("pdftotext", ["-f", "1", "-l", "1", "-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    return names.map((name) => Number(new RegExp(`yMin="([\\d.]+)"[^>]*>${name}<`).exec(words)?.[1]));
+  };
+  const auto = `<w:spacing w:before="100" w:beforeAutospacing="1" w:after="100" w:afterAutospacing="1"/>`;
+  const listNumbering =
+    `<w:abstractNum w:abstractNumId="0"><w:lvl w:ilvl="0"><w:start w:val="1"/><w:numFmt w:val="decimal"/><w:lvlText w:val="%1."/></w:lvl></w:abstractNum>` +
+    `<w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num>`;
+
+  // 10 pt Times New Roman lines are 11.5 pt apart.
+  test.each([
+    // Word adds the space after one paragraph to the space before the next: 20 + 20 pt.
+    ["a space after and a space before add up", para("Premier", `<w:spacing w:after="400"/>`) + para("Second", `<w:spacing w:before="400"/>`), undefined, 11.5 + 40],
+    // Automatic spaces meet as web page margins do: one 14 pt gap.
+    ["automatic spaces after and before make one gap", para("Premier", auto) + para("Second", auto), undefined, 11.5 + 14],
+    // None between the items of a list.
+    ["list items with automatic spacing stand without gaps", para("Premier", numPr("1") + auto) + para("Second", numPr("1") + auto), listNumbering, 11.5],
+  ])("%s", async (_, body, numbering, distance) => {
+    const { pdf } = await convert({ body: body + sectPr(), numbering });
+    const [first, second] = tops(pdf, ["Premier", "Second"]);
+    // Within a point: the printed lines fall on whole pixels.
+    expect(Math.abs(second - first - distance)).toBeLessThan(1);
   });
 
   // Code lines of a style that drops its spacing beside its own kind: 12 pt lines without the
