@@ -44,6 +44,14 @@ function isListParagraph(p: Element): boolean {
   return numId !== undefined && numId !== "0";
 }
 
+/** The first paragraph of the document's text or of a table cell, where automatic space before is none. */
+function opensItsStory(p: Element): boolean {
+  const parent = p.parentElement;
+  if (!parent || parent.namespaceURI !== W_NS || (parent.localName !== "body" && parent.localName !== "tc")) return false;
+  const previous = p.previousElementSibling;
+  return previous === null || (previous.localName === "tcPr" && previous.namespaceURI === W_NS);
+}
+
 function setSpacing(spacing: Element, side: Side, twips: string): void {
   spacing.removeAttributeNS(W_NS, side + "Autospacing");
   spacing.setAttributeNS(W_NS, "w:" + side, twips);
@@ -53,10 +61,12 @@ function setSpacing(spacing: Element, side: Side, twips: string): void {
  * Writes automatic paragraph spacing ("auto" before or after, as in web pages) as Word lays it
  * out: 14 pt, whatever value stands beside the flag (the renderer read that value, and documents
  * saved from web pages lost their gaps); one gap, not two, where an automatic space after meets
- * an automatic space before, as web page margins do; and none between the items of a list.
+ * an automatic space before, as web page margins do; none between the items of a list, nor before
+ * the first paragraph of the text or of a table cell.
  */
 export function resolveAutoSpacing(doc: Document): void {
   for (const p of wDescendants(doc, "p")) {
+    if (opensItsStory(p) && isAutoSpacing(ownSpacing(p), "before")) setSpacing(ownSpacing(p)!, "before", "0");
     const next = p.nextElementSibling;
     if (!next || next.localName !== "p" || next.namespaceURI !== W_NS) continue;
     const [above, below] = [ownSpacing(p), ownSpacing(next)];

@@ -287,6 +287,22 @@ describe("line spacing", () => {
     expect(Math.abs(second - first - distance)).toBeLessThan(1);
   });
 
+  test("the first paragraph of the text or of a table cell has no automatic space before", async () => {
+    const cell = (inner: string) =>
+      `<w:tbl><w:tblPr><w:tblW w:w="4000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="4000"/></w:tblGrid>` +
+      `<w:tr><w:tc><w:tcPr><w:tcW w:w="4000" w:type="dxa"/></w:tcPr>${inner}</w:tc></w:tr></w:tbl>`;
+    const layouts = await Promise.all(
+      [auto, ""].map(async (spacing) => {
+        const { pdf } = await convert({ body: para("Premier", spacing) + para("Milieu") + cell(para("Cellule", spacing)) + sectPr() });
+        return tops(pdf, ["Premier", "Cellule"]);
+      }),
+    );
+    const [withAuto, without] = layouts;
+    expect(Math.abs(withAuto[0] - without[0])).toBeLessThan(1);
+    // The cell's paragraph: its 14 pt before dropped; the text's first paragraph keeps its 14 pt after.
+    expect(Math.abs(withAuto[1] - without[1] - 14)).toBeLessThan(1);
+  });
+
   // Code lines of a style that drops its spacing beside its own kind: 12 pt lines without the
   // 10 pt after each, 60 a page (33 with it); the spacing after the last one stays.
   test("paragraphs of one style that set contextual spacing stand without space between them", async () => {
