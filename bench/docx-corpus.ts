@@ -1,13 +1,16 @@
 // Every Word document (docx, docm, dotx) of the shared corpus through `zovudor convert` (the real
 // host, headless, all files in one run) beside LibreOffice headless converting the same files in
 // the same run: share of files with LibreOffice's page count, median and worst share of
-// LibreOffice's words found in our text, and the time ratio.
+// LibreOffice's words found in our text, and the time ratio. Beside them, two other references:
+// the corpus's stored LibreOffice PDFs (lo-pdf/, made where the metric-compatible faces of Calibri
+// and Cambria were installed) and the page count the document's own application saved in it.
 // Run: npm run bench -- docx-corpus   (ZOVUDOR_CORPUS names the corpus folder if it is elsewhere)
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, extname, join, resolve } from "node:path";
+import { strFromU8, unzipSync } from "fflate";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const KINDS = ["docx", "docm", "dotx"];
@@ -64,6 +67,24 @@ export function wordRecall(reference: string[], ours: string[]): number {
   return found / reference.length;
 }
 
+/** The page count the application that saved the document wrote into it (docProps/app.xml), if any. */
+export function savedPageCount(file: string): number | undefined {
+  try {
+    const parts = unzipSync(readFileSync(file), { filter: (entry) => entry.name === "docProps/app.xml" });
+    const app = parts["docProps/app.xml"];
+    const pages = app ? /<(?:\w+:)?Pages>\s*(\d+)\s*</.exec(strFromU8(app))?.[1] : undefined;
+    return pages ? Number(pages) : undefined;
+  } catch {
+    return undefined; // a damaged package
+  }
+}
+
+/** Whether fontconfig, which LibreOffice asks for faces, has the metric-compatible faces of Calibri and Cambria. */
+function hasOfficeFaces(): boolean {
+  const list = spawnSync("fc-list", ["-f", "%{family}\n"], { encoding: "utf8" });
+  return list.status === 0 && /Carlito/.test(list.stdout) && /Caladea/.test(list.stdout);
+}
+
 function officeBinary(): string | undefined {
   const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
   return which.status === 0 ? which.stdout.trim() || undefined : undefined;
@@ -103,27 +124,47 @@ function main(): void {
     });
 
     const compared: { pagesEqual: boolean; recall: number }[] = [];
-    console.log(["file", "LibreOffice pages", "our pages", "word recall"].join("\t"));
+    const stored: { pagesEqual: boolean; recall: number }[] = [];
+    const saved: boolean[] = [];
+    console.log(["file", "LibreOffice pages", "our pages", "word recall", "stored LibreOffice PDF: pages, word recall", "saved page count"].join("\t"));
     for (const file of files) {
       const stem = basename(file, extname(file));
       const theirs = join(loDir, stem + ".pdf");
       const mine = join(oursDir, stem + ".pdf");
       const theirPages = pageCount(theirs);
+      const pages = pageCount(mine);
+      const ourWords = pdfWords(mine);
+      const kept = join(corpus, "lo-pdf", extname(file).slice(1).toLowerCase(), stem + ".pdf");
+      const keptPages = pageCount(kept);
+      const keptRecall = keptPages > 0 ? wordRecall(pdfWords(kept), ourWords) : undefined;
+      if (keptRecall !== undefined) stored.push({ pagesEqual: pages === keptPages, recall: keptRecall });
+      const savedPages = savedPageCount(file);
+      if (savedPages !== undefined && pages > 0) saved.push(savedPages === pages);
+      const others = `${keptRecall === undefined ? "-" : `${keptPages}, ${(keptRecall * 100).toFixed(1)} %`}\t${savedPages ?? "-"}`;
       if (theirPages === 0) {
-        console.log(`${basename(file)}\tnot converted by LibreOffice\t${pageCount(mine) || "not converted"}\t-`);
+        console.log(`${basename(file)}\tnot converted by LibreOffice\t${pages || "not converted"}\t-\t${others}`);
         continue;
       }
-      const pages = pageCount(mine);
-      const recall = wordRecall(pdfWords(theirs), pdfWords(mine));
+      const recall = wordRecall(pdfWords(theirs), ourWords);
       compared.push({ pagesEqual: pages === theirPages, recall });
-      console.log(`${basename(file)}\t${theirPages}\t${pages || "not converted"}\t${(recall * 100).toFixed(1)} %`);
+      console.log(`${basename(file)}\t${theirPages}\t${pages || "not converted"}\t${(recall * 100).toFixed(1)} %\t${others}`);
     }
-    const equal = compared.filter((c) => c.pagesEqual).length;
-    const recalls = compared.map((c) => c.recall);
-    console.log(
-      `${compared.length} files LibreOffice converts: page count equal for ${equal} (${((equal / compared.length) * 100).toFixed(0)} %), ` +
-        `word recall median ${(median(recalls) * 100).toFixed(1)} %, worst ${(Math.min(...recalls) * 100).toFixed(1)} %`,
-    );
+    const summary = (rows: { pagesEqual: boolean; recall: number }[]) => {
+      const equal = rows.filter((c) => c.pagesEqual).length;
+      const recalls = rows.map((c) => c.recall);
+      return (
+        `page count equal for ${equal} (${((equal / rows.length) * 100).toFixed(0)} %), ` +
+        `word recall median ${(median(recalls) * 100).toFixed(1)} %, worst ${(Math.min(...recalls) * 100).toFixed(1)} %`
+      );
+    };
+    console.log(`${compared.length} files LibreOffice converts: ${summary(compared)}`);
+    if (!hasOfficeFaces())
+      console.log(
+        "  (this LibreOffice finds no Carlito or Caladea: it sets Calibri and Cambria in wider faces, so its pages of such documents are not their authors')",
+      );
+    if (stored.length > 0) console.log(`${stored.length} files against the stored LibreOffice PDFs: ${summary(stored)}`);
+    if (saved.length > 0)
+      console.log(`${saved.length} files with a saved page count: ours equal for ${saved.filter(Boolean).length} (${((saved.filter(Boolean).length / saved.length) * 100).toFixed(0)} %)`);
     console.log(`time: ours ${ourSeconds.toFixed(1)} s, LibreOffice ${loSeconds.toFixed(1)} s, ratio ${(ourSeconds / loSeconds).toFixed(2)} × LibreOffice`);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import type { Options } from "docx-preview";
 import type { ConversionResult, Paper } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
 import { buildRuby, CHARTS_WARNING } from "./docxContent.ts";
-import { fixAtLeastLines } from "./docxLines.ts";
+import { fixAtLeastLines, sizeEmptyParagraphs } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
 import { RENDERER_TRIMS_DECLARATION, renderHandedOver } from "./docxHandover.ts";
@@ -47,10 +47,20 @@ export const RENDER_OPTIONS: Partial<Options> = {
 };
 
 /**
- * Word's own defaults for text that names no font or size anywhere (no document defaults, no
- * theme): Times New Roman at 10 pt, instead of the application's interface font.
+ * Word's own defaults where the document sets nothing, instead of the window's own: text in Times
+ * New Roman at 10 pt on its single line (1.15 em), table cells with 5.4 pt side margins and none
+ * above or below (a browser's cells have 1 px all round, 2 px more per row). The cells' rule has
+ * no weight (`:where`), so the margins the document's tables set override it. A word longer than
+ * its cell is wide breaks at the cell's edge, as in Word, instead of widening its column until
+ * the table runs off the page.
  */
-export const DOCX_CSS = `#print-root section.${DOCX_CLASS}{font-family:"Times New Roman",serif;font-size:10pt}`;
+export const DOCX_CSS =
+  `#print-root section.${DOCX_CLASS}{font-family:"Times New Roman",serif;font-size:10pt;line-height:1.15}\n` +
+  `:where(#print-root section.${DOCX_CLASS}) :is(td,th){padding:0 5.4pt}\n` +
+  `#print-root section.${DOCX_CLASS} :is(td,th) :is(p,span){overflow-wrap:anywhere}\n` +
+  `#print-root section.${DOCX_CLASS}.dl-sheet>article{display:flex;flex-direction:column}\n` +
+  `#print-root section.${DOCX_CLASS}.dl-sheet>article>*{flex:none}\n` +
+  `#print-root section.${DOCX_CLASS}.dl-sheet>article>table{align-self:flex-start}`;
 
 const JOB_CSS = `${paginationCss}\n${DOCX_CSS}`;
 const UNCUT_SECTIONS_HIDDEN = `#print-root>section.${DOCX_CLASS}:not(.dl-sheet){display:none}`;
@@ -139,6 +149,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   // The markers need styles only, not the faces: they are turned into HTML while faces load.
   const ready = Promise.all([loadFacesFor(root), decodePictures(root)]);
   applyMarkers(root);
+  sizeEmptyParagraphs(root);
   await ready;
 
   const sections = renderedSections(root);

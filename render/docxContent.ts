@@ -28,18 +28,60 @@ export function unwrapContentControls(doc: Document): void {
 /** Word's automatic paragraph spacing ("auto" before or after, as in web pages): 14 pt. */
 const AUTO_SPACING_TWIPS = "280";
 
+type Side = "before" | "after";
+
+function isAutoSpacing(spacing: Element | null, side: Side): boolean {
+  const flag = wAttr(spacing, side + "Autospacing");
+  return flag !== undefined && !["0", "false", "off"].includes(flag.trim().toLowerCase());
+}
+
+function ownSpacing(p: Element): Element | null {
+  return wChild(wChild(p, "pPr"), "spacing");
+}
+
+function isListParagraph(p: Element): boolean {
+  const numId = wAttr(wChild(wChild(wChild(p, "pPr"), "numPr"), "numId"), "val");
+  return numId !== undefined && numId !== "0";
+}
+
+/** The first paragraph of the document's text or of a table cell, where automatic space before is none. */
+function opensItsStory(p: Element): boolean {
+  const parent = p.parentElement;
+  if (!parent || parent.namespaceURI !== W_NS || (parent.localName !== "body" && parent.localName !== "tc")) return false;
+  const previous = p.previousElementSibling;
+  return previous === null || (previous.localName === "tcPr" && previous.namespaceURI === W_NS);
+}
+
+function setSpacing(spacing: Element, side: Side, twips: string): void {
+  spacing.removeAttributeNS(W_NS, side + "Autospacing");
+  spacing.setAttributeNS(W_NS, "w:" + side, twips);
+}
+
 /**
- * Writes automatic paragraph spacing as the 14 pt Word gives it: the renderer reads the spacing
- * value beside the flag, which Word ignores, and documents saved from web pages lost their
- * paragraph gaps (and a page for every few).
+ * Writes automatic paragraph spacing ("auto" before or after, as in web pages) as Word lays it
+ * out: 14 pt, whatever value stands beside the flag (the renderer read that value, and documents
+ * saved from web pages lost their gaps); one gap, not two, where an automatic space after meets
+ * an automatic space before, as web page margins do; none between the items of a list, nor before
+ * the first paragraph of the text or of a table cell.
  */
 export function resolveAutoSpacing(doc: Document): void {
+  for (const p of wDescendants(doc, "p")) {
+    if (opensItsStory(p) && isAutoSpacing(ownSpacing(p), "before")) setSpacing(ownSpacing(p)!, "before", "0");
+    const next = p.nextElementSibling;
+    if (!next || next.localName !== "p" || next.namespaceURI !== W_NS) continue;
+    const [above, below] = [ownSpacing(p), ownSpacing(next)];
+    const list = isListParagraph(p) && isListParagraph(next);
+    const afterAuto = isAutoSpacing(above, "after");
+    const beforeAuto = isAutoSpacing(below, "before");
+    if (list && afterAuto) setSpacing(above!, "after", "0");
+    if (beforeAuto && (list || afterAuto)) setSpacing(below!, "before", "0");
+  }
   for (const spacing of wDescendants(doc, "spacing")) {
-    for (const side of ["before", "after"]) {
+    for (const side of ["before", "after"] as const) {
       const flag = wAttr(spacing, side + "Autospacing");
       if (flag === undefined) continue;
-      spacing.removeAttributeNS(W_NS, side + "Autospacing");
-      if (!["0", "false", "off"].includes(flag.trim().toLowerCase())) spacing.setAttributeNS(W_NS, "w:" + side, AUTO_SPACING_TWIPS);
+      if (isAutoSpacing(spacing, side)) setSpacing(spacing, side, AUTO_SPACING_TWIPS);
+      else spacing.removeAttributeNS(W_NS, side + "Autospacing");
     }
   }
 }

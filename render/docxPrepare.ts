@@ -9,7 +9,7 @@ import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
 import { countCharts, dropKeywordFonts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
 import { fillLatinFaces } from "./docxFonts.ts";
-import { readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
+import { DocumentLines, dropContextualSpacing, readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
 import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./docxNotes.ts";
 import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
@@ -270,7 +270,9 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   dropKeywordFonts(doc);
   fillLatinFaces(stylesDoc, [doc]);
   resolveAutoSpacing(doc);
-  scaleParagraphLines(doc, stylesDoc, theme);
+  const lines = new DocumentLines(stylesDoc, theme);
+  scaleParagraphLines(doc, lines);
+  dropContextualSpacing(doc, lines);
   markHeaderRows(doc);
   if (numbering) insertListLabels(doc, styles, numbering);
   markKeepNext(doc, styles);
@@ -282,7 +284,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const sections = addSectionVariants(doc, readEvenAndOdd(settings));
   prepared.set(DOCUMENT, doc);
   if (stylesDoc) {
-    scaleStyleLines(stylesDoc, theme);
+    scaleStyleLines(stylesDoc, lines);
     prepared.set("word/styles.xml", stylesDoc);
   }
 

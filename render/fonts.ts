@@ -21,6 +21,34 @@ export const FONT_RANGES: Readonly<Record<"latin" | "latin-ext", string>> = {
     "U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF",
 };
 
+/**
+ * Families whose own widths none of the shipped faces has: an installed system face with nearly
+ * the same widths and height is taken first where there is one (Verdana's text is about 12 %
+ * wider than Arimo's; DejaVu Sans, found on most Linux systems, is within about 2 % of it), the
+ * shipped substitute otherwise. Names per weight and style, full name then PostScript name.
+ */
+const SYSTEM_FIRST: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> = {
+  Verdana: {
+    "400-normal": ["DejaVu Sans", "DejaVuSans"],
+    "700-normal": ["DejaVu Sans Bold", "DejaVuSans-Bold"],
+    "400-italic": ["DejaVu Sans Oblique", "DejaVuSans-Oblique"],
+    "700-italic": ["DejaVu Sans Bold Oblique", "DejaVuSans-BoldOblique"],
+  },
+};
+
+/**
+ * Families whose characters are narrower than their substitute's, by the same factor for every
+ * character (monospaced faces): the substitute is scaled to their advance. Consolas advances 0.55
+ * em, Cousine (Courier New's metrics) 0.60 em: code set in Consolas wrapped 9 % too early.
+ */
+const SIZE_ADJUST: Readonly<Record<string, string>> = { Consolas: "91.62%" };
+
+/** The `local(…)` sources tried before a family's shipped file, if any. */
+function systemSources(family: string, weight: number, style: string): string {
+  const names = SYSTEM_FIRST[family]?.[`${weight}-${style}`] ?? [];
+  return names.map((name) => `local("${name}"),`).join("");
+}
+
 const WEIGHTS = [400, 700] as const;
 const STYLES = ["normal", "italic"] as const;
 
@@ -41,8 +69,8 @@ export function fontFaceCss(base = "fonts/"): string {
         for (const style of STYLES)
           for (const [range, unicodeRange] of Object.entries(FONT_RANGES))
             rules.push(
-              `@font-face{font-family:"${family}";src:url("${base}${fontFileName(stem, range, weight, style)}") format("woff2");` +
-                `font-weight:${weight};font-style:${style};font-display:block;unicode-range:${unicodeRange}}`,
+              `@font-face{font-family:"${family}";src:${systemSources(family, weight, style)}url("${base}${fontFileName(stem, range, weight, style)}") format("woff2");` +
+                `font-weight:${weight};font-style:${style};font-display:block;${family in SIZE_ADJUST ? `size-adjust:${SIZE_ADJUST[family]};` : ""}unicode-range:${unicodeRange}}`,
             );
   return rules.join("\n");
 }

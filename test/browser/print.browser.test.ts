@@ -71,7 +71,8 @@ describe("print root", () => {
     const widths = pairs.map((s) => s.getBoundingClientRect().width);
     expect(widths[0]).toBe(widths[1]);
     expect(widths[2]).toBe(widths[3]);
-    expect(widths[4]).toBe(widths[5]);
+    // Consolas takes Cousine's files scaled to its own advance: 0.5498 em against 0.6001.
+    expect(widths[4] / widths[5]).toBeCloseTo(1126 / 1229, 2);
     expect(widths[0]).not.toBe(widths[4]);
     const loaded = [...document.fonts].filter((f) => f.status === "loaded").map((f) => `${f.family}/${f.weight}`);
     expect(loaded).toEqual(expect.arrayContaining(["Calibri/400", "Times New Roman/700", "Consolas/400"]));

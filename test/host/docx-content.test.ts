@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
-import { complexField, docxPackage, line, lines, para, run, sectPr, type DocxParts } from "../fixtures/docx-package.ts";
+import { complexField, docxPackage, line, lines, numPr, para, run, sectPr, type DocxParts } from "../fixtures/docx-package.ts";
 
 let t: TestHost;
 beforeAll(async () => {
@@ -234,6 +234,118 @@ describe("line spacing", () => {
     expect(pdfInfo(pdf).pages).toBe(pages);
     expect(pdfText(pdf)).toContain(`Ligne ${count}`);
   });
+
+  const plain = (n: number) => Array.from({ length: n }, (_, i) => para(`Ligne ${i + 1}`)).join("");
+  const calibri = `<w:rPrDefault><w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri"/><w:sz w:val="22"/></w:rPr></w:rPrDefault>`;
+  const wordDefaults = `<w:docDefaults>${calibri}<w:pPrDefault><w:pPr><w:spacing w:after="200" w:line="276" w:lineRule="auto"/></w:pPr></w:pPrDefault></w:docDefaults>`;
+  const tableGrid =
+    `<w:style w:type="table" w:styleId="TableGrid"><w:name w:val="Table Grid"/>` +
+    `<w:pPr><w:spacing w:after="0" w:line="240" w:lineRule="auto"/></w:pPr></w:style>`;
+  const gridTable = (n: number) =>
+    `<w:tbl><w:tblPr><w:tblStyle w:val="TableGrid"/><w:tblW w:w="5000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="5000"/></w:tblGrid>` +
+    Array.from({ length: n }, (_, i) => `<w:tr><w:tc><w:tcPr><w:tcW w:w="5000" w:type="dxa"/></w:tcPr>${para(`Ligne ${i + 1}`)}</w:tc></w:tr>`).join("") +
+    `</w:tbl>`;
+
+  test.each([
+    // Nothing sets a line: single lines of the face, 1.15 em of 10 pt Times New Roman, 63 a page
+    // (not the 1.4 of the window's own text, which gives 52).
+    ["no styles at all", plain(120), undefined, 2],
+    // Arial 11 pt: 12.65 pt single lines, 57 a page (47 at 1.4).
+    ["styles that set a face and size but no line", plain(110), `<w:docDefaults><w:rPrDefault><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="22"/></w:rPr></w:rPrDefault></w:docDefaults>`, 2],
+    // Table Grid cells, without margins above and below: single Calibri lines (13.4 pt, 54 rows
+    // a page), not the defaults' 1.15 lines and 10 pt after (28 rows), nor a browser's 1 px cell
+    // padding around them (48 rows: 3 pages).
+    ["a table style's single lines in its cells", gridTable(100), wordDefaults + tableGrid, 2],
+  ])("%s", async (_, body, styles, pages) => {
+    const { pdf } = await convert({ body: body + sectPr(), styles });
+    expect(pdfInfo(pdf).pages).toBe(pages);
+    expect(pdfText(pdf)).toMatch(/Ligne 1[01][0]/);
+  });
+
+  /** The top of each named word on the PDF's first page, in points. */
+  const tops = (pdf: Uint8Array, names: string[]) => {
+    const words = execFileSync("pdftotext", ["-f", "1", "-l", "1", "-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    return names.map((name) => Number(new RegExp(`yMin="([\\d.]+)"[^>]*>${name}<`).exec(words)?.[1]));
+  };
+  const auto = `<w:spacing w:before="100" w:beforeAutospacing="1" w:after="100" w:afterAutospacing="1"/>`;
+  const listNumbering =
+    `<w:abstractNum w:abstractNumId="0"><w:lvl w:ilvl="0"><w:start w:val="1"/><w:numFmt w:val="decimal"/><w:lvlText w:val="%1."/></w:lvl></w:abstractNum>` +
+    `<w:num w:numId="1"><w:abstractNumId w:val="0"/></w:num>`;
+
+  // 10 pt Times New Roman lines are 11.5 pt apart.
+  test.each([
+    // Word adds the space after one paragraph to the space before the next: 20 + 20 pt.
+    ["a space after and a space before add up", para("Premier", `<w:spacing w:after="400"/>`) + para("Second", `<w:spacing w:before="400"/>`), undefined, 11.5 + 40],
+    // Automatic spaces meet as web page margins do: one 14 pt gap.
+    ["automatic spaces after and before make one gap", para("Premier", auto) + para("Second", auto), undefined, 11.5 + 14],
+    // None between the items of a list.
+    ["list items with automatic spacing stand without gaps", para("Premier", numPr("1") + auto) + para("Second", numPr("1") + auto), listNumbering, 11.5],
+  ])("%s", async (_, body, numbering, distance) => {
+    const { pdf } = await convert({ body: body + sectPr(), numbering });
+    const [first, second] = tops(pdf, ["Premier", "Second"]);
+    // Within a point: the printed lines fall on whole pixels.
+    expect(Math.abs(second - first - distance)).toBeLessThan(1);
+  });
+
+  test("the first paragraph of the text or of a table cell has no automatic space before", async () => {
+    const cell = (inner: string) =>
+      `<w:tbl><w:tblPr><w:tblW w:w="4000" w:type="dxa"/></w:tblPr><w:tblGrid><w:gridCol w:w="4000"/></w:tblGrid>` +
+      `<w:tr><w:tc><w:tcPr><w:tcW w:w="4000" w:type="dxa"/></w:tcPr>${inner}</w:tc></w:tr></w:tbl>`;
+    const layouts = await Promise.all(
+      [auto, ""].map(async (spacing) => {
+        const { pdf } = await convert({ body: para("Premier", spacing) + para("Milieu") + cell(para("Cellule", spacing)) + sectPr() });
+        return tops(pdf, ["Premier", "Cellule"]);
+      }),
+    );
+    const [withAuto, without] = layouts;
+    expect(Math.abs(withAuto[0] - without[0])).toBeLessThan(1);
+    // The cell's paragraph: its 14 pt before dropped; the text's first paragraph keeps its 14 pt after.
+    expect(Math.abs(withAuto[1] - without[1] - 14)).toBeLessThan(1);
+  });
+
+  // Code lines of a style that drops its spacing beside its own kind: 12 pt lines without the
+  // 10 pt after each, 60 a page (33 with it); the spacing after the last one stays.
+  test("paragraphs of one style that set contextual spacing stand without space between them", async () => {
+    const code =
+      `<w:style w:type="paragraph" w:styleId="Code"><w:name w:val="Code"/>` +
+      `<w:pPr><w:spacing w:before="0" w:after="200" w:line="240" w:lineRule="exact"/><w:contextualSpacing/></w:pPr></w:style>`;
+    const body = Array.from({ length: 110 }, (_, i) => para(`Ligne ${i + 1}`, `<w:pStyle w:val="Code"/>`)).join("");
+    const { pdf } = await convert({ body: body + para("Suite") + sectPr(), styles: code });
+    expect(pdfInfo(pdf).pages).toBe(2);
+    const words = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    const top = (text: string) => Number(new RegExp(`yMin="([\\d.]+)"[^>]*>${text}<`).exec(words)?.[1]);
+    // "Suite" (another style) starts 10 pt plus a line below the last code line.
+    expect(top("Suite") - top("110")).toBeGreaterThan(21);
+  });
+
+  // An empty paragraph is one line of its mark: 13.8 pt for 12 pt Times New Roman. 56 lines each
+  // followed by one take 1546 pt, three pages (two at the 10 pt they had before: 1333 pt).
+  test.each([
+    ["with an empty run", `<w:p><w:r><w:rPr><w:b/></w:rPr></w:r></w:p>`],
+    ["without any run", `<w:p/>`],
+  ])("empty paragraphs %s keep a line's height", async (_, empty) => {
+    const twelve = `<w:docDefaults><w:rPrDefault><w:rPr><w:sz w:val="24"/></w:rPr></w:rPrDefault></w:docDefaults>`;
+    const body = Array.from({ length: 56 }, (_, i) => para(`Ligne ${i + 1}`) + empty).join("");
+    const { pdf } = await convert({ body: body + sectPr(), styles: twelve });
+    expect(pdfInfo(pdf).pages).toBe(3);
+    expect(flat(pdfText(pdf))).toMatch(/Ligne 1 .*Ligne 56/);
+  });
+});
+
+describe("tables", () => {
+  test("words longer than their cells break at the cells' edges instead of pushing the table off the page", async () => {
+    const long = "officeDocument_2006_relationships_footerReference_embedBoldItalic_embedRegular";
+    const cellOf = (pct: number, text: string) => `<w:tc><w:tcPr><w:tcW w:w="${pct}" w:type="pct"/></w:tcPr>${para(text)}</w:tc>`;
+    const table =
+      `<w:tbl><w:tblPr><w:tblW w:w="5000" w:type="pct"/></w:tblPr><w:tblGrid><w:gridCol w:w="1900"/><w:gridCol w:w="7700"/></w:tblGrid>` +
+      `<w:tr>${cellOf(1000, long)}${cellOf(4000, `Texte de la colonne large, ${long}, jusqu'au bout FINAL`)}</w:tr></w:tbl>`;
+    const { pdf } = await convert({ body: table + sectPr() });
+    const words = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    expect(words).toMatch(/>FINAL</);
+    // A4 is 595 pt wide, its right margin 56.7 pt: no word reaches into it.
+    const rights = Array.from(words.matchAll(/xMax="([\d.]+)"/g), (m) => Number(m[1]));
+    expect(Math.max(...rights)).toBeLessThanOrEqual(595 - 56);
+  });
 });
 
 describe("the Latin face of runs", () => {
@@ -252,5 +364,30 @@ describe("the Latin face of runs", () => {
     const fonts = pdfFonts(pdf);
     expect(fonts).toMatch(/Arimo/);
     expect(fonts).not.toMatch(/Tinos|Liberation|DejaVu/);
+  });
+
+  test("Consolas text keeps Consolas's advance: 76 characters of 11 pt fill one 481 pt line, not two", async () => {
+    const words = Array.from({ length: 7 }, (_, i) => `${i}123456789`).join(" ") + "x";
+    const body = `<w:p><w:r><w:rPr><w:rFonts w:ascii="Consolas" w:hAnsi="Consolas"/><w:sz w:val="22"/></w:rPr><w:t>${words}</w:t></w:r></w:p>`;
+    const { pdf } = await convert({ body: body + sectPr() });
+    expect(pdfFonts(pdf)).toMatch(/Cousine/);
+    const lines = pdfText(pdf).split("\n").filter((l) => /\d{9}/.test(l));
+    expect(lines).toEqual([words]);
+  });
+
+  test("Verdana text takes a face of Verdana's widths where the system has one, else the shipped substitute", async () => {
+    const verdana = `<w:rPr><w:rFonts w:ascii="Verdana" w:hAnsi="Verdana"/></w:rPr>`;
+    const body = [["Texte courant", ""], ["Texte gras", "<w:b/>"], ["Texte italique", "<w:i/>"]]
+      .map(([text, extra]) => `<w:p><w:r>${verdana.replace("</w:rPr>", `${extra}</w:rPr>`)}<w:t>${text}</w:t></w:r></w:p>`).join("");
+    const { pdf } = await convert({ body: body + sectPr() });
+    const installed = execFileSync("fc-list", ["DejaVu Sans:style=Book"], { encoding: "utf8" }).trim() !== "";
+    const fonts = pdfFonts(pdf);
+    expect(flat(pdfText(pdf))).toContain("Texte courant Texte gras Texte italique");
+    if (installed) {
+      expect(fonts).toMatch(/DejaVuSans\b/);
+      expect(fonts).toMatch(/DejaVuSans-Bold/);
+      expect(fonts).toMatch(/DejaVuSans-Oblique/);
+      expect(fonts).not.toMatch(/Arimo/);
+    } else expect(fonts).toMatch(/Arimo/);
   });
 });
