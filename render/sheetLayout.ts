@@ -9,6 +9,10 @@ export const BOOK_CLASS = "dl-book";
 
 export const bookCss = [
   `#print-root .${BOOK_CLASS}{font:11pt Calibri,sans-serif;color:#000}`,
+  // A sheet's box is its page's whatever it holds, and the engine lays out only what it shows or
+  // what is measured: the sheets already cut keep their layout without being laid out again
+  // while the next ones are cut, measured or printed.
+  `#print-root .${BOOK_CLASS}{content-visibility:auto}`,
   `#print-root .${BOOK_CLASS} table{border-collapse:collapse;table-layout:fixed}`,
   `#print-root .${BOOK_CLASS} td{padding:0 2px;overflow:hidden;white-space:nowrap;vertical-align:bottom;box-sizing:border-box}`,
   `#print-root .${BOOK_CLASS} tr{break-inside:avoid}`,
