@@ -47,14 +47,19 @@ export function localiseNumber(text: string, isDate: boolean): string {
   return text.replace(/\d[\d,.]*/g, (run) => run.replace(/[,.]/g, (mark) => (mark === "," ? NARROW_NBSP : ",")));
 }
 
-/** A number through its format code, in French style; the plain decimal when the code cannot be applied. */
-export function formatNumber(value: number, code: string | undefined, ssf: NumberFormatter): string {
+/**
+ * A number through its format code, in French style; the plain decimal when the code cannot be
+ * applied, or when there is no formatter.
+ */
+export function formatNumber(value: number, code: string | undefined, ssf: NumberFormatter | undefined): string {
   const format = code && code.trim() !== "" ? code : "General";
   let isDate = false;
-  let text: string;
+  let text = String(value);
   try {
-    isDate = ssf.is_date(format);
-    text = ssf.format(format, value);
+    if (ssf) {
+      isDate = ssf.is_date(format);
+      text = ssf.format(format, value);
+    }
   } catch {
     text = String(value);
   }
@@ -129,7 +134,7 @@ export function showsNumber(value: unknown): boolean {
 }
 
 /** The text a cell shows: its value (or formula result, or cached value) through its number format. */
-export function displayText(value: unknown, code: string | undefined, cached: CachedCell | undefined, ssf: NumberFormatter): string {
+export function displayText(value: unknown, code: string | undefined, cached: CachedCell | undefined, ssf: NumberFormatter | undefined): string {
   const shown = shownOf(value, cached);
   return "number" in shown ? formatNumber(shown.number, code, ssf) : shown.text;
 }

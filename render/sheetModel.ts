@@ -2,7 +2,6 @@
 // each cell's text and inline style. Pure (exceljs records in, plain records out), so the whole
 // model is checked in Node tests; `sheetLayout.ts` turns it into elements.
 
-import type { Worksheet } from "exceljs";
 import {
   cssColour, displayText, headerFooterParts, showsNumber, type CachedCell, type ColourLike, type NumberFormatter,
 } from "./sheetFormat.ts";
@@ -73,9 +72,24 @@ export function parsePrintArea(area: string | undefined): PrintRange | null {
   return { top: Math.min(r1, r2), left: Math.min(c1, c2), bottom: Math.max(r1, r2), right: Math.max(c1, c2) };
 }
 
-type AnyCell = {
+/**
+ * What the model reads of a worksheet: the styled library's worksheets have this shape, and so
+ * has the grid of a CSV file. Rows, columns and merged areas are read as the styled library keeps
+ * them (`_rows`, `_columns`, `_merges`), through the loose types below.
+ */
+export interface ModelSheet {
+  name: string;
+  state?: string;
+  pageSetup?: { printArea?: string; orientation?: string; fitToPage?: boolean; scale?: number };
+  headerFooter?: { oddHeader?: string; oddFooter?: string };
+  properties?: { defaultColWidth?: number; defaultRowHeight?: number };
+  getColumn(col: number): { hidden?: boolean; width?: number };
+  /** The row (an `AnyRow`), if the sheet has one at that number. */
+  findRow(row: number): unknown;
+}
+
+export type AnyCell = {
   value: unknown;
-  type: number;
   numFmt?: string;
   font?: Record<string, any>;
   fill?: Record<string, any>;
@@ -83,7 +97,7 @@ type AnyCell = {
   border?: Record<string, any>;
   isMerged?: boolean;
 };
-type AnyRow = { height?: number; hidden?: boolean; hasValues?: boolean; cellCount: number; findCell(col: number): AnyCell | undefined };
+export type AnyRow = { height?: number; hidden?: boolean; hasValues?: boolean; cellCount: number; findCell(col: number): AnyCell | undefined };
 
 function isEmptyValue(value: unknown): boolean {
   return value === null || value === undefined || value === "";
@@ -96,7 +110,7 @@ function countsForRange(cell: AnyCell): boolean {
   return cell.fill?.type === "pattern" && !!cell.fill.pattern && cell.fill.pattern !== "none";
 }
 
-function rowsOf(sheet: Worksheet): (AnyRow | undefined)[] {
+function rowsOf(sheet: ModelSheet): (AnyRow | undefined)[] {
   return (sheet as unknown as { _rows: (AnyRow | undefined)[] })._rows ?? [];
 }
 
@@ -104,7 +118,7 @@ function rowsOf(sheet: Worksheet): (AnyRow | undefined)[] {
  * The print area, or the used range: the rows that hold a value, and in them every cell up to
  * the row's last one that holds a value, a top or bottom border or a fill. Null when none counts.
  */
-export function printRange(sheet: Worksheet): PrintRange | null {
+export function printRange(sheet: ModelSheet): PrintRange | null {
   const area = parsePrintArea(sheet.pageSetup?.printArea);
   if (area) return clipToSheet(area, sheet);
   let range: PrintRange | null = null;
@@ -130,7 +144,7 @@ export function printRange(sheet: Worksheet): PrintRange | null {
  * A print area without the rows and columns past the last ones the sheet defines: an area of a
  * whole column ("A1:C1048576") would otherwise lay out a million blank rows.
  */
-function clipToSheet(area: PrintRange, sheet: Worksheet): PrintRange {
+function clipToSheet(area: PrintRange, sheet: ModelSheet): PrintRange {
   const rows = rowsOf(sheet);
   let lastColumn = (sheet as unknown as { _columns?: unknown[] })._columns?.length ?? 0;
   for (const row of rows) if (row) lastColumn = Math.max(lastColumn, row.cellCount);
@@ -150,7 +164,7 @@ export interface MergeMap {
 const key = (row: number, col: number) => `${row},${col}`;
 
 /** The merge map, each area clipped to the print range (a part of an area outside it does not print). */
-export function mergeMap(sheet: Worksheet, range: PrintRange): MergeMap {
+export function mergeMap(sheet: ModelSheet, range: PrintRange): MergeMap {
   const map: MergeMap = { masters: new Map(), covered: new Set() };
   const merges = (sheet as unknown as { _merges?: Record<string, { model: PrintRange }> })._merges ?? {};
   for (const { model } of Object.values(merges)) {
@@ -245,7 +259,8 @@ export function sheetScale(widthPx: number, contentPx: number, setup: { fitToPag
 /** What the table is built from besides the worksheet. */
 export interface TableSource {
   theme: readonly string[];
-  ssf: NumberFormatter;
+  /** Number formats; none for a CSV file, whose cells are all texts. */
+  ssf?: NumberFormatter;
   /** The spreadsheet library's cached cell at a row and column (1-based). */
   cached(row: number, col: number): CachedCell | undefined;
   /**
@@ -280,7 +295,7 @@ function inSpan(start: number, count: number, shown: ReadonlySet<number>): numbe
 }
 
 /** The visible columns of the range, with their widths in px. */
-function visibleColumns(sheet: Worksheet, range: PrintRange): { cols: number[]; widths: number[] } {
+function visibleColumns(sheet: ModelSheet, range: PrintRange): { cols: number[]; widths: number[] } {
   const fallback = sheet.properties?.defaultColWidth ?? DEFAULT_COLUMN_WIDTH;
   const cols: number[] = [];
   const widths: number[] = [];
@@ -294,14 +309,14 @@ function visibleColumns(sheet: Worksheet, range: PrintRange): { cols: number[]; 
 }
 
 /** The visible rows of the range. */
-export function visibleRows(sheet: Worksheet, range: PrintRange): number[] {
+export function visibleRows(sheet: ModelSheet, range: PrintRange): number[] {
   const rows: number[] = [];
   for (let r = range.top; r <= range.bottom; r++) if (!(sheet.findRow(r) as AnyRow | undefined)?.hidden) rows.push(r);
   return rows;
 }
 
 /** The number of cells a range lays out: its visible rows times its visible columns. */
-export function laidOutCells(sheet: Worksheet, range: PrintRange): number {
+export function laidOutCells(sheet: ModelSheet, range: PrintRange): number {
   let columns = 0;
   for (let col = range.left; col <= range.right; col++) if (!sheet.getColumn(col).hidden) columns++;
   return visibleRows(sheet, range).length * columns;
@@ -311,7 +326,7 @@ export function laidOutCells(sheet: Worksheet, range: PrintRange): number {
  * The table of one worksheet over its print range. Merged areas are clipped to the visible rows
  * and columns, so a span never counts a row or column that has no place in the table.
  */
-export function buildTable(sheet: Worksheet, range: PrintRange, source: TableSource, contentPx: number): SheetTable {
+export function buildTable(sheet: ModelSheet, range: PrintRange, source: TableSource, contentPx: number): SheetTable {
   const { cols, widths } = visibleColumns(sheet, range);
   const rows = visibleRows(sheet, range);
   const merges = mergeMap(sheet, range);

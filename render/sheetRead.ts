@@ -1,16 +1,18 @@
-// Reading a workbook of any of the six formats into printable tables. The spreadsheet library reads
-// every format (and keeps each cell's cached value); the styled library reads the XLSX, the file's
-// own bytes for xlsx and xlsm, otherwise the XLSX the spreadsheet library writes. Damaged, encrypted,
-// empty and oversized files end here with their message, before any page is laid out.
+// Reading a workbook of any of the six formats into printable tables. The styled library reads the
+// XLSX: the file's own bytes when they are an XLSX package (its cells carry their cached results,
+// so the spreadsheet library need not read the file again), otherwise the XLSX that the spreadsheet
+// library writes of the file, whose cached values then stand behind formulas. A CSV file is read as
+// text into a grid of fields. Damaged, encrypted, empty and oversized files end here with their
+// message, before any page is laid out.
 // No DOM: this runs in Node tests as it runs in the page.
 
-import type { Workbook, Worksheet } from "exceljs";
+import type { Workbook } from "exceljs";
 import { unzipSync } from "fflate";
 import type { WorkBook as SheetBook, WorkSheet as SheetData } from "xlsx-republish";
 import { decodePlainText } from "./decode.ts";
-import { themeColours, type CachedCell } from "./sheetFormat.ts";
-import { buildTable, contentWidthPx, laidOutCells, printRange, type PrintRange, type SheetTable } from "./sheetModel.ts";
-import { parseCsv } from "./sheetCsv.ts";
+import { themeColours, type CachedCell, type NumberFormatter } from "./sheetFormat.ts";
+import { buildTable, contentWidthPx, laidOutCells, printRange, type ModelSheet, type PrintRange, type SheetTable } from "./sheetModel.ts";
+import { csvSheet, parseCsv } from "./sheetCsv.ts";
 import { odsContent, odsSizes } from "./sheetOds.ts";
 
 export const EMPTY_BOOK = "Ce classeur est vide";
@@ -172,12 +174,11 @@ function readWithLibrary(lib: SheetLib, bytes: Uint8Array, sizes: boolean): Shee
   return book;
 }
 
-/** The spreadsheet library's workbook of a CSV file: one sheet of texts, exactly as written. */
-function readCsv(lib: SheetLib, bytes: Uint8Array): SheetBook {
+/** A CSV file's one sheet of texts, exactly as written. */
+function readCsv(bytes: Uint8Array): ReadBook {
   const parsed = parseCsv(decodePlainText(bytes), MAX_CELLS);
   if (!parsed) fail(HEAVY_BOOK);
-  const sheet = lib.utils.aoa_to_sheet(parsed.rows);
-  return { SheetNames: ["Sheet1"], Sheets: { Sheet1: sheet } };
+  return { sheets: [csvSheet("Sheet1", parsed.rows)], cached: () => undefined, csv: true };
 }
 
 /** Gives the library's sheets of an ODS file the column widths, row heights and hidden flags it stores. */
@@ -202,64 +203,75 @@ async function loadStyled(bytes: Uint8Array | ArrayBuffer): Promise<Workbook> {
   return book;
 }
 
-/** What the two libraries made of a file. */
+/** What the libraries made of a file. */
 export interface ReadBook {
-  lib: SheetLib;
-  cached: SheetBook;
-  styled: Workbook;
+  /** The worksheets in workbook order. */
+  sheets: ModelSheet[];
+  /** The workbook's first theme part. */
+  themeXml?: string;
+  /** Number formats; none for a CSV file, whose cells are all texts. */
+  ssf?: NumberFormatter;
+  /** The spreadsheet library's cached cell of a sheet at a row and column (1-based), where it read the file. */
+  cached(sheet: string, row: number, col: number): CachedCell | undefined;
   /** The file was a CSV: its cells are texts. */
   csv: boolean;
 }
 
+/** The styled library's workbook, with the cells the spreadsheet library read where it did. */
+function styledBook(lib: SheetLib, styled: Workbook, cachedBook?: SheetBook): ReadBook {
+  const cached = cachedBook
+    ? (sheet: string, row: number, col: number) => cachedBook.Sheets[sheet]?.[lib.utils.encode_cell({ r: row - 1, c: col - 1 })] as CachedCell | undefined
+    : () => undefined;
+  return { sheets: styled.worksheets, themeXml: themeXml(styled), ssf: lib.SSF, cached, csv: false };
+}
+
 /**
- * Reads a workbook file with both libraries. The file's own bytes go to the styled library when
- * they are an XLSX package, whatever the file is called; anything else goes through the XLSX the
- * spreadsheet library writes, which keeps values, number formats and merged areas.
+ * Reads a workbook file. The file's own bytes go to the styled library when they are an XLSX
+ * package, whatever the file is called; anything else goes through the XLSX the spreadsheet
+ * library writes, which keeps values, number formats and merged areas.
  */
 export async function readBook(bytes: Uint8Array, extension: string): Promise<ReadBook> {
+  if (bytes.length === 0) fail(EMPTY_BOOK);
+  const container = containerOf(bytes);
+  const kind: PackageKind | "cfb" | "other" = container === "zip" ? inspectPackage(bytes) : container;
+  if (kind === "none") fail(DAMAGED_FILE);
+  if (kind === "other" && extension === "csv") return readCsv(bytes);
   const libLoad = import("xlsx-republish");
   const styledLoad = import("exceljs");
   styledLoad.catch(() => undefined);
   const lib = await libLoad;
-  if (bytes.length === 0) fail(EMPTY_BOOK);
-  const container = containerOf(bytes);
-  let kind: PackageKind | "cfb" | "other" = container === "zip" ? inspectPackage(bytes) : container;
-  if (kind === "none") fail(DAMAGED_FILE);
   if (kind === "cfb" && isEncryptedPackage(lib, bytes)) fail(PROTECTED_BOOK);
-  const csv = kind === "other" && extension === "csv";
-  if (kind === "other" && !csv && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
+  if (kind === "other" && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
 
-  const cached = csv ? readCsv(lib, bytes) : readWithLibrary(lib, bytes, kind !== "xlsx");
-  if (kind === "ods") addOdsSizes(lib, bytes, cached);
-  let styled: Workbook | undefined;
   if (kind === "xlsx") {
     try {
-      styled = await loadStyled(bytes);
+      return styledBook(lib, await loadStyled(bytes));
     } catch (error) {
       // The styled reader fails on some valid packages: the values still print, without styles.
       console.warn("classeur", error);
     }
   }
-  if (!styled) {
-    try {
-      styled = await loadStyled(lib.write(cached, { bookType: "xlsx", type: "array" }) as ArrayBuffer);
-    } catch (error) {
-      readFailure(error);
-    }
+  const cached = readWithLibrary(lib, bytes, kind !== "xlsx");
+  if (kind === "ods") addOdsSizes(lib, bytes, cached);
+  let styled: Workbook;
+  try {
+    styled = await loadStyled(lib.write(cached, { bookType: "xlsx", type: "array" }) as ArrayBuffer);
+  } catch (error) {
+    readFailure(error);
   }
-  return { lib, cached, styled, csv };
+  return styledBook(lib, styled, cached);
 }
 
 /** A worksheet with the range it prints. */
 export interface PrintedSheet {
-  sheet: Worksheet;
+  sheet: ModelSheet;
   range: PrintRange;
 }
 
 /** The visible worksheets that have something to print, in workbook order. */
-export function printedSheets(book: Workbook): PrintedSheet[] {
+export function printedSheets(sheets: readonly ModelSheet[]): PrintedSheet[] {
   const found: PrintedSheet[] = [];
-  for (const sheet of book.worksheets) {
+  for (const sheet of sheets) {
     if (sheet.state === "hidden" || sheet.state === "veryHidden") continue;
     const range = printRange(sheet);
     if (range) found.push({ sheet, range });
@@ -284,7 +296,7 @@ export interface BookLayout {
  * the too-heavy one when the sheets lay out more cells than a job can hold.
  */
 export function layoutBook(read: ReadBook, today = new Date()): BookLayout {
-  const sheets = printedSheets(read.styled);
+  const sheets = printedSheets(read.sheets);
   if (sheets.length === 0) fail(EMPTY_BOOK);
   let cells = 0;
   for (const { sheet, range } of sheets) {
@@ -294,11 +306,10 @@ export function layoutBook(read: ReadBook, today = new Date()): BookLayout {
   const landscape = sheets[0].sheet.pageSetup?.orientation === "landscape";
   const paper = landscape ? { widthMm: 297, heightMm: 210 } : { widthMm: 210, heightMm: 297 };
   const contentPx = contentWidthPx(paper.widthMm);
-  const theme = themeColours(themeXml(read.styled));
+  const theme = themeColours(read.themeXml);
   const tables = sheets.map(({ sheet, range }) => {
-    const data: SheetData | undefined = read.cached.Sheets[sheet.name];
-    const cached = (row: number, col: number) => data?.[read.lib.utils.encode_cell({ r: row - 1, c: col - 1 })] as CachedCell | undefined;
-    return buildTable(sheet, range, { theme, ssf: read.lib.SSF, cached, csvCells: read.csv, today }, contentPx);
+    const cached = (row: number, col: number) => read.cached(sheet.name, row, col);
+    return buildTable(sheet, range, { theme, ssf: read.ssf, cached, csvCells: read.csv, today }, contentPx);
   });
   return { paper, tables };
 }
