@@ -2,7 +2,8 @@
 // an article with the table and its footer, in the page's paper and margins.
 
 import { loadFacesFor } from "./fonts.ts";
-import { cssNumber, SHEET_SHORTFALL_PX } from "./print.ts";
+import type { Paper } from "../app/types.ts";
+import { cssNumber, measurePaper, SHEET_SHORTFALL_PX } from "./print.ts";
 import { PAGE_MARGIN_MM, pageBreaks, pageRows, type SheetTable, type TableRow } from "./sheetModel.ts";
 
 export const BOOK_CLASS = "dl-book";
@@ -113,11 +114,19 @@ export function bookFrame(table: SheetTable, paper: { widthMm: number; heightMm:
   return section;
 }
 
+/** What the empty sheets of the frames measure. */
+export interface FrameRooms {
+  /** The height that the article of each frame's sheets gets, in px. */
+  rooms: number[];
+  /** The paper of the first sheet, as `measurePaper` gives it. */
+  paper: Paper;
+}
+
 /**
- * The height that the article of each sheet of a frame gets, in px: the frames are laid out as
- * empty sheets for a moment (headers and footers only, so this costs next to nothing).
+ * The frames laid out as empty sheets for a moment (headers and footers only, so this costs next
+ * to nothing): the room of their articles, and the paper their sheets will measure.
  */
-export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]): number[] {
+export function frameRooms(root: HTMLElement, frames: readonly HTMLElement[]): FrameRooms {
   const probes = frames.map((frame) => {
     const probe = frame.cloneNode(true) as HTMLElement;
     probe.classList.add("dl-sheet");
@@ -126,8 +135,9 @@ export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]):
     return probe;
   });
   const rooms = probes.map((probe) => probe.querySelector(":scope > article")!.getBoundingClientRect().height);
+  const paper = measurePaper(probes);
   for (const probe of probes) probe.remove();
-  return rooms;
+  return { rooms, paper };
 }
 
 /**
