@@ -19,6 +19,7 @@ export const EMPTY_BOOK = "Ce classeur est vide";
 export const DAMAGED_FILE = "Fichier endommagé ou protégé par un mot de passe.";
 export const PROTECTED_BOOK = "Ce classeur est protégé par un mot de passe.";
 export const HEAVY_BOOK = "Classeur trop lourd pour être imprimé (plus de 200 000 cellules).";
+export const PICTURES_ONLY_BOOK = "Ce classeur ne contient que des images ou des graphiques, que l’impression ne reprend pas.";
 
 /** Cells laid out in one print job at most: beyond, the pages would not fit in the page's memory. */
 export const MAX_CELLS = 200_000;
@@ -52,11 +53,21 @@ function containerOf(bytes: Uint8Array): Container {
 /** What a ZIP package holds: an XLSX-like workbook, a binary workbook, an OpenDocument one, or none. */
 type PackageKind = "xlsx" | "xlsb" | "ods" | "none";
 
+/** Parts of a package that hold pictures or charts (drawings of a workbook, pictures and objects of an OpenDocument file). */
+const DRAWING_PART = /^(?:xl\/(?:drawings\/[^/]+\.xml$|media\/|charts\/)|Pictures\/|Object \d+\/)/;
+
+/** What a package's directory tells. */
+interface PackageFacts {
+  kind: PackageKind;
+  /** It holds pictures or charts. */
+  drawings: boolean;
+}
+
 /**
  * The package's kind from its directory alone (nothing is inflated); a package whose parts would
  * inflate past the limit is refused, and one whose directory cannot be read is damaged.
  */
-function inspectPackage(bytes: Uint8Array): PackageKind {
+function inspectPackage(bytes: Uint8Array): PackageFacts {
   const names = new Set<string>();
   const sheetParts: string[] = [];
   let total = 0;
@@ -73,13 +84,14 @@ function inspectPackage(bytes: Uint8Array): PackageKind {
     fail(DAMAGED_FILE);
   }
   if (total > MAX_PACKAGE_BYTES) fail(HEAVY_BOOK);
+  const drawings = Array.from(names).some((name) => DRAWING_PART.test(name));
   if (names.has("xl/workbook.xml")) {
     for (const part of sheetParts) checkSheetPart(bytes, part);
-    return "xlsx";
+    return { kind: "xlsx", drawings };
   }
-  if (names.has("xl/workbook.bin")) return "xlsb";
-  if (names.has("content.xml")) return "ods";
-  return "none";
+  if (names.has("xl/workbook.bin")) return { kind: "xlsb", drawings };
+  if (names.has("content.xml")) return { kind: "ods", drawings };
+  return { kind: "none", drawings };
 }
 
 /** The byte codes of a text of ASCII letters. */
@@ -215,6 +227,8 @@ export interface ReadBook {
   cached(sheet: string, row: number, col: number): CachedCell | undefined;
   /** The file was a CSV: its cells are texts. */
   csv: boolean;
+  /** The file holds pictures or charts, which are not printed. */
+  drawings?: boolean;
 }
 
 /** The styled library's workbook, with the cells the spreadsheet library read where it did. */
@@ -233,7 +247,8 @@ function styledBook(lib: SheetLib, styled: Workbook, cachedBook?: SheetBook): Re
 export async function readBook(bytes: Uint8Array, extension: string): Promise<ReadBook> {
   if (bytes.length === 0) fail(EMPTY_BOOK);
   const container = containerOf(bytes);
-  const kind: PackageKind | "cfb" | "other" = container === "zip" ? inspectPackage(bytes) : container;
+  const facts = container === "zip" ? inspectPackage(bytes) : undefined;
+  const kind: PackageKind | "cfb" | "other" = facts?.kind ?? (container === "zip" ? "none" : container);
   if (kind === "none") fail(DAMAGED_FILE);
   if (kind === "other" && extension === "csv") return readCsv(bytes);
   const libLoad = import("xlsx-republish");
@@ -243,9 +258,10 @@ export async function readBook(bytes: Uint8Array, extension: string): Promise<Re
   if (kind === "cfb" && isEncryptedPackage(lib, bytes)) fail(PROTECTED_BOOK);
   if (kind === "other" && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
 
+  const drawings = facts?.drawings ?? false;
   if (kind === "xlsx") {
     try {
-      return styledBook(lib, await loadStyled(bytes));
+      return { ...styledBook(lib, await loadStyled(bytes)), drawings };
     } catch (error) {
       // The styled reader fails on some valid packages: the values still print, without styles.
       console.warn("classeur", error);
@@ -259,7 +275,7 @@ export async function readBook(bytes: Uint8Array, extension: string): Promise<Re
   } catch (error) {
     readFailure(error);
   }
-  return styledBook(lib, styled, cached);
+  return { ...styledBook(lib, styled, cached), drawings };
 }
 
 /** A worksheet with the range it prints. */
@@ -297,7 +313,9 @@ export interface BookLayout {
  */
 export function layoutBook(read: ReadBook, today = new Date()): BookLayout {
   const sheets = printedSheets(read.sheets);
-  if (sheets.length === 0) fail(EMPTY_BOOK);
+  // Pictures and charts are not printed: a workbook that holds nothing else is not empty, and
+  // says why nothing prints.
+  if (sheets.length === 0) fail(read.drawings ? PICTURES_ONLY_BOOK : EMPTY_BOOK);
   let cells = 0;
   for (const { sheet, range } of sheets) {
     cells += laidOutCells(sheet, range);
