@@ -61,6 +61,33 @@ export function cellClasses(): CellClasses {
   };
 }
 
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", "\r": "&#13;" };
+
+/** A cell's text as markup that parses back to exactly that text (a carriage return included). */
+function textMarkup(text: string): string {
+  return text.replace(/[&<>\r]/g, (c) => MARKUP_ESCAPES[c]);
+}
+
+/**
+ * The row as markup: parsing a page of rows at once builds them several times faster than
+ * making each element and text node in turn.
+ */
+function rowMarkup(row: TableRow, classes: CellClasses): string {
+  let html = `<tr style="height: ${cssNumber(row.heightPx)}px;">`;
+  for (const cell of row.cells) {
+    const names = [cell.style ? classes.classOf(cell.style) : "", cell.spill ? "spill" : ""].filter(Boolean).join(" ");
+    html += "<td";
+    if (names) html += ` class="${names}"`;
+    if (cell.rowSpan > 1) html += ` rowspan="${cell.rowSpan}"`;
+    if (cell.colSpan > 1) html += ` colspan="${cell.colSpan}"`;
+    html += `>${textMarkup(cell.text)}</td>`;
+  }
+  return html + "</tr>";
+}
+
+/** A NUL character cannot be written in markup: rows holding one are built element by element. */
+const HAS_NUL = /\u0000/;
+
 function rowElement(row: TableRow, classes: CellClasses): HTMLTableRowElement {
   const tr = document.createElement("tr");
   tr.style.height = `${cssNumber(row.heightPx)}px`;
@@ -95,7 +122,9 @@ function tableShell(table: SheetTable): HTMLTableElement {
 function tablePiece(table: SheetTable, start: number, end: number, classes: CellClasses): HTMLTableElement {
   const element = tableShell(table);
   const body = document.createElement("tbody");
-  for (let i = start; i < end; i++) body.append(rowElement(table.rows[i], classes));
+  const rows = table.rows.slice(start, end);
+  if (rows.some((row) => row.cells.some((cell) => HAS_NUL.test(cell.text)))) for (const row of rows) body.append(rowElement(row, classes));
+  else body.innerHTML = rows.map((row) => rowMarkup(row, classes)).join("");
   element.append(body);
   return element;
 }

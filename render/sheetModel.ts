@@ -403,15 +403,30 @@ function thickestBorderPx(style: string): number {
 }
 
 /**
+ * The height in px that a cell of the style needs for one line and its borders, or Infinity when
+ * its text may wrap or keep line breaks. A workbook has few distinct styles: each is read once.
+ */
+const styleHeights = new Map<string, number>();
+
+function oneLineHeightPx(style: string): number {
+  let height = styleHeights.get(style);
+  if (height === undefined) {
+    const size = /font-size:([\d.]+)pt/.exec(style);
+    const fontPx = (size ? Number(size[1]) : 11) * PT_TO_PX;
+    height = /white-space:pre/.test(style) ? Infinity : fontPx * LINE_HEIGHT_EM + thickestBorderPx(style);
+    if (styleHeights.size > 10_000) styleHeights.clear();
+    styleHeights.set(style, height);
+  }
+  return height;
+}
+
+/**
  * Whether a row lays out at exactly its own height: no wrapped text or kept line breaks, text of
  * predictable faces whose line and borders fit in the row.
  */
 export function rowHasOwnHeight(row: TableRow): boolean {
   for (const cell of row.cells) {
-    if (/white-space:pre/.test(cell.style) || !PREDICTABLE_TEXT.test(cell.text)) return false;
-    const size = /font-size:([\d.]+)pt/.exec(cell.style);
-    const fontPx = (size ? Number(size[1]) : 11) * PT_TO_PX;
-    if (fontPx * LINE_HEIGHT_EM + thickestBorderPx(cell.style) > row.heightPx) return false;
+    if (oneLineHeightPx(cell.style) > row.heightPx || !PREDICTABLE_TEXT.test(cell.text)) return false;
   }
   return true;
 }

@@ -43,7 +43,7 @@ function words(pdf: Uint8Array): Word[] {
   const found: Word[] = [];
   html.split("<page ").slice(1).forEach((page, index) => {
     for (const m of page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g))
-      found.push({ page: index + 1, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4], text: m[5].replace(/&amp;/g, "&").replace(/&quot;/g, '"') });
+      found.push({ page: index + 1, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4], text: m[5].replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&quot;/g, '"').replace(/&amp;/g, "&") });
   });
   return found;
 }
@@ -249,6 +249,8 @@ describe("CSV files", () => {
     ["UTF-16 with its byte-order mark, tabs", utf16("Produit\tPrix\r\nCafé\t2,10\r\n"), [["Produit", "Prix"], ["Café", "2,10"]]],
     ["Windows-1252", cp1252("Article;Prix\nCrème;4,50 €\nCœur;12 €\n"), [["Article", "Prix"], ["Crème", "4,50"], ["Cœur", "12"]]],
     // Cells sit at the bottom of their row: the first field faces the last line of the second.
+    // Fields that look like markup print as written, and nothing of them is loaded.
+    ["markup characters", utf8("Code;Texte\n<b>x</b>;a&b\n<img>;1<2>0\n"), [["Code", "Texte"], ["<b>x</b>", "a&b"], ["<img>", "1<2>0"]]],
     ["quoted fields with line breaks", utf8('Clé,Note\nA,"première ligne\nseconde ligne"\nB,"dit ""oui"""\n'), [["Clé", "Note"], ["première"], ["A", "seconde"], ["B", '"oui"']]],
   ])("%s: each field prints in its column", async (_, bytes, table) => {
     const result = await convertInPage(t, "donnees.csv", bytes);
