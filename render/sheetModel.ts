@@ -90,6 +90,8 @@ export interface ModelSheet {
 
 export type AnyCell = {
   value: unknown;
+  /** The record of the cell's style, which the styled library shares among the cells of one style. */
+  style?: object;
   numFmt?: string;
   font?: Record<string, any>;
   fill?: Record<string, any>;
@@ -344,6 +346,16 @@ export function buildTable(sheet: ModelSheet, range: PrintRange, source: TableSo
     movedMasters.set(key(visibleR[0], visibleC[0]), { rows: visibleR.length, cols: visibleC.length, from: [r0, c0] });
   }
 
+  // Cells of one style share its record: its CSS is made once, for text and for numbers.
+  const sharedStyles = new WeakMap<object, [string?, string?]>();
+  const styleOf = (cell: AnyCell, numeric: boolean, borders: Partial<Record<Side, BorderSide>>): string => {
+    const shared = cell.style;
+    if (!shared || borders.right || borders.bottom) return cellStyle(cell, numeric, source.theme, borders);
+    let made = sharedStyles.get(shared);
+    if (!made) sharedStyles.set(shared, (made = []));
+    return (made[numeric ? 1 : 0] ??= cellStyle(cell, numeric, source.theme, borders));
+  };
+
   const tableRows: TableRow[] = rows.map((r) => {
     const row = sheet.findRow(r) as AnyRow | undefined;
     const heightPt = row?.height ?? defaultHeight;
@@ -365,7 +377,7 @@ export function buildTable(sheet: ModelSheet, range: PrintRange, source: TableSo
         if (right?.style) borders.right = right;
         if (bottom?.style) borders.bottom = bottom;
       }
-      let style = cell ? cellStyle(cell, numeric, source.theme, borders) : numeric ? "text-align:right;" : "";
+      let style = cell ? styleOf(cell, numeric, borders) : numeric ? "text-align:right;" : "";
       if (source.csvCells && text.includes("\n")) style += "white-space:pre;";
       const next = cols[i + 1];
       const nextValue = next === undefined ? undefined : cellAt(r, next)?.value;
