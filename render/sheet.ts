@@ -29,7 +29,9 @@ export async function sheetToPdf(bytes: Uint8Array, jobName: string, extension =
   await loadFacesFor(root);
   const frames = frameRooms(root, sections);
   const jobStyle = () => setPageStyle(frames.paper, jobCss());
-  for (let i = 0; i < sections.length; i++) await fillFrame(root, sections[i], tables[i], frames.rooms[i], classes, jobStyle);
+  for (let i = 0; i < sections.length; i++) {
+    await fillFrame(root, sections[i], tables[i], { px: frames.rooms[i], offset: frames.offsets[i] }, classes, jobStyle);
+  }
   jobStyle();
   await loadFacesFor(root);
   const sheets = paginateSections(root, sections);

@@ -408,7 +408,7 @@ const PT_TO_PX = 96 / 72;
 const PREDICTABLE_TEXT = /^[\u0000-\u052F\u1E00-\u1FFF\u2000-\u20CF\u2100-\u218F\u2190-\u21FF\u2200-\u22FF]*$/;
 
 /** The thickest border of a cell style, in px. */
-function thickestBorderPx(style: string): number {
+export function thickestBorderPx(style: string): number {
   let px = 0;
   for (const m of style.matchAll(/border-\w+:([\d.]+)pt/g)) px = Math.max(px, Number(m[1]) * PT_TO_PX);
   return px;
