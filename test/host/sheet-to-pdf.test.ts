@@ -175,9 +175,11 @@ describe("a workbook with every feature", () => {
 
 describe("long sheets", () => {
   test.each([
-    ["rows of their own height", false],
-    ["wrapped rows, measured", true],
-  ])("%s: every row prints once, in order, pages filled", async (_, wrapped) => {
+    ["rows of their own height", false, undefined],
+    ["wrapped rows, measured", true, undefined],
+    // Where this face is installed, its line is far taller than the row's height: the rows grow.
+    ["rows of a face with a tall line, measured", false, "Noto Sans CJK SC"],
+  ])("%s: every row prints once, in order, pages filled", async (_, wrapped, face) => {
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet("Long");
     sheet.getColumn(2).width = 30;
@@ -186,6 +188,7 @@ describe("long sheets", () => {
       const cell = sheet.getCell(r, 2);
       cell.value = wrapped && r % 3 === 0 ? "un texte assez long pour tenir sur plusieurs lignes de la cellule" : "court";
       if (wrapped) cell.alignment = { wrapText: true, vertical: "top" };
+      if (face) cell.font = { name: face, size: 11 };
       cell.border = { bottom: { style: "thin" } };
     }
     const result = await convertInPage(t, "long.xlsx", new Uint8Array(await book.xlsx.writeBuffer()));
