@@ -218,8 +218,10 @@ async function lineHeights(root: HTMLElement, frame: HTMLElement, table: SheetTa
  * bottom border) fit in the row.
  */
 function rowsKeepTheirHeights(table: SheetTable, lines: ReadonlyMap<string, number>): boolean {
+  const styles = new Set<string>();
+  for (const row of table.rows) for (const cell of row.cells) styles.add(cell.style);
   let border = 0;
-  for (const row of table.rows) for (const cell of row.cells) border = Math.max(border, thickestBorderPx(cell.style));
+  for (const style of styles) border = Math.max(border, thickestBorderPx(style));
   return table.rows.every((row) => row.cells.every((cell) => (cell.text === "" ? 0 : lines.get(cell.style) ?? Infinity) + border <= row.heightPx));
 }
 
