@@ -53,6 +53,28 @@ export function localiseNumber(text: string, isDate: boolean): string {
  */
 export function formatNumber(value: number, code: string | undefined, ssf: NumberFormatter | undefined): string {
   const format = code && code.trim() !== "" ? code : "General";
+  // Dates, rates and amounts repeat down a sheet: each text is made once.
+  const made = ssf ? formattedBy(ssf) : undefined;
+  const key = `${format}\u0000${Object.is(value, -0) ? "-0" : value}`;
+  const known = made?.get(key);
+  if (known !== undefined) return known;
+  const text = formatted(value, format, ssf);
+  if (made) {
+    if (made.size > 100_000) made.clear();
+    made.set(key, text);
+  }
+  return text;
+}
+
+const formattedTexts = new WeakMap<NumberFormatter, Map<string, string>>();
+
+function formattedBy(ssf: NumberFormatter): Map<string, string> {
+  let made = formattedTexts.get(ssf);
+  if (!made) formattedTexts.set(ssf, (made = new Map()));
+  return made;
+}
+
+function formatted(value: number, format: string, ssf: NumberFormatter | undefined): string {
   let isDate = false;
   let text = String(value);
   try {
