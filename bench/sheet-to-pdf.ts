@@ -2,7 +2,8 @@
 // real host, headless), beside LibreOffice headless converting the same files in the same run.
 // Then one sheet of 1 250 to 10 000 such rows, to show that pages grow linearly with the
 // rows, and every workbook and CSV of the shared corpus, with what each one gave.
-// Run: npm run bench -- sheet-to-pdf  (best of 3 wall times per file, process start included on both
+// Run: npm run bench -- sheet-to-pdf  (median of 5 wall times per file, ours and LibreOffice's runs
+// taken in turn so that both see the same load of the machine; process start included on both
 // sides; "in page" is the conversion alone as the command reports it)
 
 import { execFileSync, spawnSync } from "node:child_process";
@@ -13,7 +14,7 @@ import ExcelJS from "exceljs";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const CORPUS = resolve(ROOT, "..", "..", "shared", "corpus");
-const RUNS = 3;
+const RUNS = 5;
 const REGIONS = ["Nord", "Sud", "Est", "Ouest", "Centre", "Île-de-France", "Bretagne", "Provence"];
 
 /** `sheets` worksheets of `rows` rows each: a styled header, bordered cells, amounts, dates, rates. */
@@ -72,19 +73,32 @@ interface Timing {
   pages: number;
 }
 
-/** Runs `convert` RUNS times into fresh folders; keeps the fastest wall time. */
-function timeRuns(convert: (out: string) => number | undefined, outRoot: string, pdfName: string, runs = RUNS): Timing {
-  let timing: Timing = { seconds: Infinity, pages: 0 };
-  for (let run = 0; run < runs; run++) {
-    const out = join(outRoot, `run${run}`);
-    const started = performance.now();
-    const inPageMs = convert(out);
-    const seconds = (performance.now() - started) / 1000;
-    const pdf = join(out, pdfName);
-    if (!existsSync(pdf)) throw new Error(`no ${pdfName} in ${out}`);
-    if (seconds < timing.seconds) timing = { seconds, inPageMs, pages: pageCount(pdf) };
-  }
-  return timing;
+/** One run of `convert` into a fresh folder: its wall time, the time the command reports, the pages. */
+function timeRun(convert: (out: string) => number | undefined, out: string, pdfName: string): Timing {
+  const started = performance.now();
+  const inPageMs = convert(out);
+  const seconds = (performance.now() - started) / 1000;
+  const pdf = join(out, pdfName);
+  if (!existsSync(pdf)) throw new Error(`no ${pdfName} in ${out}`);
+  return { seconds, inPageMs, pages: pageCount(pdf) };
+}
+
+/** The run of median wall time. */
+function median(timings: Timing[]): Timing {
+  return [...timings].sort((a, b) => a.seconds - b.seconds)[Math.floor(timings.length / 2)];
+}
+
+/** Runs each converter `runs` times, in turn; the median run of each. */
+function timeInTurn(
+  converters: ((out: string) => number | undefined)[],
+  outRoot: string,
+  pdfName: string,
+  runs = RUNS,
+): Timing[] {
+  const timings = converters.map(() => [] as Timing[]);
+  for (let run = 0; run < runs; run++)
+    converters.forEach((convert, k) => timings[k].push(timeRun(convert, join(outRoot, `c${k}-run${run}`), pdfName)));
+  return timings.map(median);
 }
 
 interface Record_ {
@@ -150,19 +164,18 @@ async function main(): Promise<void> {
     else console.log("LibreOffice (soffice) is not installed: only our own times are shown.");
     for (const [label, path] of files) {
       const pdfName = pdfNameOf(path);
-      const mine = timeRuns((out) => ours(path, out), join(dir, "ours", label), pdfName);
+      const converters: ((out: string) => number | undefined)[] = [(out) => ours(path, out)];
+      if (office) converters.push((out: string) => libreOffice(office, profile, path, out));
+      const [mine, theirs] = timeInTurn(converters, join(dir, label), pdfName);
       let line = `${label.padEnd(22)} ours ${mine.seconds.toFixed(2)} s (in page ${(mine.inPageMs! / 1000).toFixed(2)} s), ${mine.pages} pages`;
-      if (office) {
-        const theirs = timeRuns((out) => libreOffice(office, profile, path, out), join(dir, "lo", label), pdfName);
-        line += ` | LibreOffice ${theirs.seconds.toFixed(2)} s, ${theirs.pages} pages | ratio ${(mine.seconds / theirs.seconds).toFixed(2)} × LibreOffice`;
-      }
+      if (theirs) line += ` | LibreOffice ${theirs.seconds.toFixed(2)} s, ${theirs.pages} pages | ratio ${(mine.seconds / theirs.seconds).toFixed(2)} × LibreOffice`;
       console.log(line);
     }
     console.log("pages against rows (one sheet):");
     for (const rows of [1250, 2500, 5000, 10000]) {
       const path = join(dir, `ventes-${rows}.xlsx`);
       writeFileSync(path, await workbook(1, rows));
-      const mine = timeRuns((out) => ours(path, out), join(dir, "scale", String(rows)), pdfNameOf(path), 1);
+      const [mine] = timeInTurn([(out) => ours(path, out)], join(dir, "scale", String(rows)), pdfNameOf(path), 1);
       console.log(`  ${String(rows).padStart(5)} rows: ${mine.pages} pages, ${mine.seconds.toFixed(2)} s (in page ${(mine.inPageMs! / 1000).toFixed(2)} s), ${(rows / mine.pages).toFixed(1)} rows per page`);
     }
     corpusPass(dir);

@@ -59,6 +59,11 @@ function isEmptyParagraph(block: Element): boolean {
   return block.tagName === "P" && isBlank(block.textContent ?? "") && !block.querySelector("img, svg, table");
 }
 
+/** Whether the engine skips the layout of the section's content while it is off screen. */
+function skipsOffscreenContent(section: HTMLElement | undefined): boolean {
+  return !!section && getComputedStyle(section).getPropertyValue("content-visibility") === "auto";
+}
+
 interface Sheet {
   sheet: HTMLElement;
   article: HTMLElement;
@@ -93,7 +98,10 @@ export function paginateSections(
   // block then covers the sheet being filled alone, not the sheets before it, and cutting stays
   // linear in the number of sheets. They go back in order before the shapes are checked. Only
   // sheets whose width their page gives can wait so; a sheet of auto width takes the print root's.
-  const filled = sources.every((section) => section.style.width !== "") ? document.createDocumentFragment() : null;
+  // Sheets whose content the engine skips off screen (content-visibility:auto) stay in place: a
+  // layout then covers them no more, and they keep theirs for what measures them afterwards.
+  const filled =
+    sources.every((section) => section.style.width !== "") && !skipsOffscreenContent(sources[0]) ? document.createDocumentFragment() : null;
 
   sources.forEach((section, index) => {
     const pageHeight = section.style.minHeight || section.style.height;

@@ -85,7 +85,10 @@ export function pageStyleText(paper: Paper, css = ""): string {
 }
 
 export function setPageStyle(paper: Paper, css = ""): void {
-  printStyle().textContent = pageStyleText(paper, css);
+  const style = printStyle();
+  const text = pageStyleText(paper, css);
+  // The same text again would still have the engine style the whole job again.
+  if (style.textContent !== text) style.textContent = text;
 }
 
 /** One display frame; a hidden window has none, so a timer stands in rather than waiting forever. */

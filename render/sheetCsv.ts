@@ -2,6 +2,8 @@
 // its fields exactly as written. Nothing is guessed from a field's look, so "00123" keeps its
 // zeros, "3,50" stays a French decimal and "12/02/2024" stays the 12th of February.
 
+import type { AnyCell, AnyRow, ModelSheet } from "./sheetModel.ts";
+
 const CANDIDATES = [";", "\t", ","] as const;
 /** Lines read to find the separator. */
 const SAMPLE_LINES = 50;
@@ -112,4 +114,24 @@ function nextSpecial(text: string, from: number, separator: string): number {
     if (c === separator || c === "\n" || c === "\r" || c === '"') return i;
   }
   return text.length;
+}
+
+/**
+ * A CSV file's fields as the worksheet the table model reads: one text cell per field, default
+ * column widths and row heights, no styles, no merged areas, no page setup.
+ */
+export function csvSheet(name: string, rows: readonly string[][]): ModelSheet {
+  const sheetRows: AnyRow[] = rows.map((fields) => {
+    const cells: AnyCell[] = fields.map((value) => ({ value }));
+    return { hasValues: cells.length > 0, cellCount: cells.length, findCell: (col: number) => cells[col - 1] };
+  });
+  const sheet: ModelSheet & { _rows: AnyRow[]; _columns: unknown[]; _merges: object } = {
+    name,
+    getColumn: () => ({}),
+    findRow: (row: number) => sheetRows[row - 1],
+    _rows: sheetRows,
+    _columns: [],
+    _merges: {},
+  };
+  return sheet;
 }

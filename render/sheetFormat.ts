@@ -47,14 +47,41 @@ export function localiseNumber(text: string, isDate: boolean): string {
   return text.replace(/\d[\d,.]*/g, (run) => run.replace(/[,.]/g, (mark) => (mark === "," ? NARROW_NBSP : ",")));
 }
 
-/** A number through its format code, in French style; the plain decimal when the code cannot be applied. */
-export function formatNumber(value: number, code: string | undefined, ssf: NumberFormatter): string {
+/**
+ * A number through its format code, in French style; the plain decimal when the code cannot be
+ * applied, or when there is no formatter.
+ */
+export function formatNumber(value: number, code: string | undefined, ssf: NumberFormatter | undefined): string {
   const format = code && code.trim() !== "" ? code : "General";
+  // Dates, rates and amounts repeat down a sheet: each text is made once.
+  const made = ssf ? formattedBy(ssf) : undefined;
+  const key = `${format}\u0000${Object.is(value, -0) ? "-0" : value}`;
+  const known = made?.get(key);
+  if (known !== undefined) return known;
+  const text = formatted(value, format, ssf);
+  if (made) {
+    if (made.size > 100_000) made.clear();
+    made.set(key, text);
+  }
+  return text;
+}
+
+const formattedTexts = new WeakMap<NumberFormatter, Map<string, string>>();
+
+function formattedBy(ssf: NumberFormatter): Map<string, string> {
+  let made = formattedTexts.get(ssf);
+  if (!made) formattedTexts.set(ssf, (made = new Map()));
+  return made;
+}
+
+function formatted(value: number, format: string, ssf: NumberFormatter | undefined): string {
   let isDate = false;
-  let text: string;
+  let text = String(value);
   try {
-    isDate = ssf.is_date(format);
-    text = ssf.format(format, value);
+    if (ssf) {
+      isDate = ssf.is_date(format);
+      text = ssf.format(format, value);
+    }
   } catch {
     text = String(value);
   }
@@ -129,7 +156,7 @@ export function showsNumber(value: unknown): boolean {
 }
 
 /** The text a cell shows: its value (or formula result, or cached value) through its number format. */
-export function displayText(value: unknown, code: string | undefined, cached: CachedCell | undefined, ssf: NumberFormatter): string {
+export function displayText(value: unknown, code: string | undefined, cached: CachedCell | undefined, ssf: NumberFormatter | undefined): string {
   const shown = shownOf(value, cached);
   return "number" in shown ? formatNumber(shown.number, code, ssf) : shown.text;
 }

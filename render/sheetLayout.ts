@@ -1,14 +1,29 @@
 // Worksheet tables as print sections: one section of class "dl-book" per worksheet, its header,
 // an article with the table and its footer, in the page's paper and margins.
 
-import { loadFacesFor } from "./fonts.ts";
-import { cssNumber, SHEET_SHORTFALL_PX } from "./print.ts";
-import { PAGE_MARGIN_MM, pageBreaks, pageRows, type SheetTable, type TableRow } from "./sheetModel.ts";
+import { distinctCharacters, loadFacesFor } from "./fonts.ts";
+import type { Paper } from "../app/types.ts";
+import { cssNumber, measurePaper, SHEET_SHORTFALL_PX } from "./print.ts";
+import { PAGE_MARGIN_MM, pageBreaks, pageRows, thickestBorderPx, type SheetTable, type TableRow } from "./sheetModel.ts";
 
 export const BOOK_CLASS = "dl-book";
+const ROWS_CLASS = "dl-rows";
+/** Room left of and above a page's rows box for what its table paints past its box (its outer borders). */
+const ROWS_BLEED_PX = 8;
+/**
+ * Room below the rows for the table's bottom border, within the room that the page's rows leave
+ * (`pageBreaks` keeps 2 px and more).
+ */
+const ROWS_FOOT_PX = 2;
 
 export const bookCss = [
   `#print-root .${BOOK_CLASS}{font:11pt Calibri,sans-serif;color:#000}`,
+  // A sheet's box is its page's whatever it holds, and the engine lays out only what it shows or
+  // what is measured: the sheets already cut keep their layout without being laid out again
+  // while the next ones are cut, measured or printed.
+  `#print-root .${BOOK_CLASS}{content-visibility:auto}`,
+  // A page of rows whose height the model knows: laid out only where it shows or prints.
+  `#print-root .${BOOK_CLASS} .${ROWS_CLASS}{content-visibility:auto}`,
   `#print-root .${BOOK_CLASS} table{border-collapse:collapse;table-layout:fixed}`,
   `#print-root .${BOOK_CLASS} td{padding:0 2px;overflow:hidden;white-space:nowrap;vertical-align:bottom;box-sizing:border-box}`,
   `#print-root .${BOOK_CLASS} tr{break-inside:avoid}`,
@@ -56,6 +71,33 @@ export function cellClasses(): CellClasses {
   };
 }
 
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", "\r": "&#13;" };
+
+/** A cell's text as markup that parses back to exactly that text (a carriage return included). */
+function textMarkup(text: string): string {
+  return text.replace(/[&<>\r]/g, (c) => MARKUP_ESCAPES[c]);
+}
+
+/**
+ * The row as markup: parsing a page of rows at once builds them several times faster than
+ * making each element and text node in turn.
+ */
+function rowMarkup(row: TableRow, classes: CellClasses): string {
+  let html = `<tr style="height: ${cssNumber(row.heightPx)}px;">`;
+  for (const cell of row.cells) {
+    const names = [cell.style ? classes.classOf(cell.style) : "", cell.spill ? "spill" : ""].filter(Boolean).join(" ");
+    html += "<td";
+    if (names) html += ` class="${names}"`;
+    if (cell.rowSpan > 1) html += ` rowspan="${cell.rowSpan}"`;
+    if (cell.colSpan > 1) html += ` colspan="${cell.colSpan}"`;
+    html += `>${textMarkup(cell.text)}</td>`;
+  }
+  return html + "</tr>";
+}
+
+/** A NUL character cannot be written in markup: rows holding one are built element by element. */
+const HAS_NUL = /\u0000/;
+
 function rowElement(row: TableRow, classes: CellClasses): HTMLTableRowElement {
   const tr = document.createElement("tr");
   tr.style.height = `${cssNumber(row.heightPx)}px`;
@@ -90,7 +132,9 @@ function tableShell(table: SheetTable): HTMLTableElement {
 function tablePiece(table: SheetTable, start: number, end: number, classes: CellClasses): HTMLTableElement {
   const element = tableShell(table);
   const body = document.createElement("tbody");
-  for (let i = start; i < end; i++) body.append(rowElement(table.rows[i], classes));
+  const rows = table.rows.slice(start, end);
+  if (rows.some((row) => row.cells.some((cell) => HAS_NUL.test(cell.text)))) for (const row of rows) body.append(rowElement(row, classes));
+  else body.innerHTML = rows.map((row) => rowMarkup(row, classes)).join("");
   element.append(body);
   return element;
 }
@@ -109,11 +153,21 @@ export function bookFrame(table: SheetTable, paper: { widthMm: number; heightMm:
   return section;
 }
 
+/** What the empty sheets of the frames measure. */
+export interface FrameRooms {
+  /** The height that the article of each frame's sheets gets, in px. */
+  rooms: number[];
+  /** Where the article of each frame's sheets starts in its sheet, in px. */
+  offsets: { x: number; y: number }[];
+  /** The paper of the first sheet, as `measurePaper` gives it. */
+  paper: Paper;
+}
+
 /**
- * The height that the article of each sheet of a frame gets, in px: the frames are laid out as
- * empty sheets for a moment (headers and footers only, so this costs next to nothing).
+ * The frames laid out as empty sheets for a moment (headers and footers only, so this costs next
+ * to nothing): the room of their articles, and the paper their sheets will measure.
  */
-export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]): number[] {
+export function frameRooms(root: HTMLElement, frames: readonly HTMLElement[]): FrameRooms {
   const probes = frames.map((frame) => {
     const probe = frame.cloneNode(true) as HTMLElement;
     probe.classList.add("dl-sheet");
@@ -121,9 +175,75 @@ export function articleRooms(root: HTMLElement, frames: readonly HTMLElement[]):
     root.append(probe);
     return probe;
   });
-  const rooms = probes.map((probe) => probe.querySelector(":scope > article")!.getBoundingClientRect().height);
+  const boxes = probes.map((probe) => [probe.getBoundingClientRect(), probe.querySelector(":scope > article")!.getBoundingClientRect()]);
+  const rooms = boxes.map(([, article]) => article.height);
+  const offsets = boxes.map(([sheet, article]) => ({ x: article.left - sheet.left, y: article.top - sheet.top }));
+  const paper = measurePaper(probes);
   for (const probe of probes) probe.remove();
-  return rooms;
+  return { rooms, offsets, paper };
+}
+
+/**
+ * The height of one line of each cell style's texts, in px, measured in a copy of the frame: one
+ * cell per style, without borders, holding every character that the style's cells show, so that
+ * the faces standing in for missing characters count too. Empty cells need no line. The styles'
+ * rules must be in the job's style already.
+ */
+async function lineHeights(root: HTMLElement, frame: HTMLElement, table: SheetTable, classes: CellClasses): Promise<Map<string, number>> {
+  const texts = new Map<string, string[]>();
+  for (const row of table.rows) for (const cell of row.cells) if (cell.text !== "") (texts.get(cell.style) ?? texts.set(cell.style, []).get(cell.style)!).push(cell.text);
+  const probe = frame.cloneNode(false) as HTMLElement;
+  probe.classList.add("dl-sheet");
+  probe.style.height = "auto";
+  const cells = new Map<string, HTMLTableCellElement>();
+  for (const [style, list] of texts) {
+    const element = document.createElement("table");
+    const cell = element.insertRow().insertCell();
+    if (style) cell.className = classes.classOf(style);
+    cell.style.border = "none";
+    cell.textContent = distinctCharacters(list);
+    cells.set(style, cell);
+    probe.append(element);
+  }
+  root.append(probe);
+  await loadFacesFor(probe);
+  const heights = new Map(Array.from(cells, ([style, cell]) => [style, cell.getBoundingClientRect().height]));
+  probe.remove();
+  return heights;
+}
+
+/**
+ * Whether every row keeps its own height, by measure: the line of each of its cells and the
+ * thickest border of the table (a row takes half of the border above it and half of its own
+ * bottom border) fit in the row.
+ */
+function rowsKeepTheirHeights(table: SheetTable, lines: ReadonlyMap<string, number>): boolean {
+  const styles = new Set<string>();
+  for (const row of table.rows) for (const cell of row.cells) styles.add(cell.style);
+  let border = 0;
+  for (const style of styles) border = Math.max(border, thickestBorderPx(style));
+  return table.rows.every((row) => row.cells.every((cell) => (cell.text === "" ? 0 : lines.get(cell.style) ?? Infinity) + border <= row.heightPx));
+}
+
+/**
+ * A page of rows whose heights the model knows, in a box that gives the page's height without
+ * laying the rows out until they show or print: cutting and checking the sheets then costs
+ * nothing per cell. The box reaches past the table on every side, so that nothing the table
+ * paints there is clipped, and its corner falls on a whole pixel of the sheet, since the box
+ * rounds the place of what it holds to whole pixels: the table prints exactly where it would
+ * without the box.
+ */
+function rowsBox(piece: HTMLTableElement, heightPx: number, offset: { x: number; y: number }): HTMLElement {
+  const box = document.createElement("div");
+  box.className = ROWS_CLASS;
+  const left = ROWS_BLEED_PX + offset.x - Math.floor(offset.x);
+  const top = ROWS_BLEED_PX + offset.y - Math.floor(offset.y);
+  // On the right, up to the sheet's edge: text of the last column may run over into the margin.
+  box.style.cssText =
+    `margin:${-top}px -${PAGE_MARGIN_MM}mm 0 ${-left}px;padding:${top}px ${PAGE_MARGIN_MM}mm ${ROWS_FOOT_PX}px ${left}px;` +
+    `contain-intrinsic-height:${heightPx}px`;
+  box.append(piece);
+  return box;
 }
 
 /**
@@ -147,34 +267,43 @@ function measuredHeights(root: HTMLElement, frame: HTMLElement, table: HTMLTable
  * Fills a frame with the sheet's table, each page's rows in an article of their own, which the
  * page-flow engine starts on a sheet of its own: every row is laid out where it prints, instead of
  * being laid out again each time a table overflows a sheet and is cut. The rows' heights come from
- * the model when every row keeps its own height, else from one layout of the table; the engine
- * still cuts a page's table should it overflow.
+ * the model when every row keeps its own height (by measure of its lines), else from one layout
+ * of the table; the engine still cuts a page's table should it overflow.
  */
 export async function fillFrame(
   root: HTMLElement,
   frame: HTMLElement,
   table: SheetTable,
-  roomPx: number,
+  room: { px: number; offset: { x: number; y: number } },
   classes: CellClasses,
   /** Puts the rules of the classes given so far into the job's style, before anything is measured. */
   applyClasses: () => void,
 ): Promise<HTMLElement> {
   const article = frame.querySelector(":scope > article")!;
-  let pages = pageRows(table, roomPx);
+  let pages = pageRows(table, room.px);
+  if (pages) {
+    for (const row of table.rows) for (const cell of row.cells) if (cell.style) classes.classOf(cell.style);
+    applyClasses();
+    if (!rowsKeepTheirHeights(table, await lineHeights(root, frame, table, classes))) pages = null;
+  }
   let rows: HTMLTableRowElement[] | null = null;
   if (!pages) {
     const whole = tablePiece(table, 0, table.rows.length, classes);
     applyClasses();
     // Measured in the faces the rows print in, not in a fallback.
     await loadFacesFor(whole);
-    pages = roomPx > 0 ? pageBreaks(table.rows, measuredHeights(root, frame, whole), roomPx) : [[0, table.rows.length]];
+    pages = room.px > 0 ? pageBreaks(table.rows, measuredHeights(root, frame, whole), room.px) : [[0, table.rows.length]];
     rows = Array.from(whole.rows);
   }
   let last = article;
   pages.forEach(([start, end], i) => {
     const page = i === 0 ? article : document.createElement("article");
     if (rows) page.append(movedRows(table, rows.slice(start, end)));
-    else page.append(tablePiece(table, start, end, classes));
+    else {
+      let heightPx = 0;
+      for (let k = start; k < end; k++) heightPx += table.rows[k].heightPx * table.scale;
+      page.append(rowsBox(tablePiece(table, start, end, classes), heightPx, room.offset));
+    }
     if (i > 0) last.after(page);
     last = page;
   });

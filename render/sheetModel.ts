@@ -2,7 +2,6 @@
 // each cell's text and inline style. Pure (exceljs records in, plain records out), so the whole
 // model is checked in Node tests; `sheetLayout.ts` turns it into elements.
 
-import type { Worksheet } from "exceljs";
 import {
   cssColour, displayText, headerFooterParts, showsNumber, type CachedCell, type ColourLike, type NumberFormatter,
 } from "./sheetFormat.ts";
@@ -73,9 +72,26 @@ export function parsePrintArea(area: string | undefined): PrintRange | null {
   return { top: Math.min(r1, r2), left: Math.min(c1, c2), bottom: Math.max(r1, r2), right: Math.max(c1, c2) };
 }
 
-type AnyCell = {
+/**
+ * What the model reads of a worksheet: the styled library's worksheets have this shape, and so
+ * has the grid of a CSV file. Rows, columns and merged areas are read as the styled library keeps
+ * them (`_rows`, `_columns`, `_merges`), through the loose types below.
+ */
+export interface ModelSheet {
+  name: string;
+  state?: string;
+  pageSetup?: { printArea?: string; orientation?: string; fitToPage?: boolean; scale?: number };
+  headerFooter?: { oddHeader?: string; oddFooter?: string };
+  properties?: { defaultColWidth?: number; defaultRowHeight?: number };
+  getColumn(col: number): { hidden?: boolean; width?: number };
+  /** The row (an `AnyRow`), if the sheet has one at that number. */
+  findRow(row: number): unknown;
+}
+
+export type AnyCell = {
   value: unknown;
-  type: number;
+  /** The record of the cell's style, which the styled library shares among the cells of one style. */
+  style?: object;
   numFmt?: string;
   font?: Record<string, any>;
   fill?: Record<string, any>;
@@ -83,7 +99,7 @@ type AnyCell = {
   border?: Record<string, any>;
   isMerged?: boolean;
 };
-type AnyRow = { height?: number; hidden?: boolean; hasValues?: boolean; cellCount: number; findCell(col: number): AnyCell | undefined };
+export type AnyRow = { height?: number; hidden?: boolean; hasValues?: boolean; cellCount: number; findCell(col: number): AnyCell | undefined };
 
 function isEmptyValue(value: unknown): boolean {
   return value === null || value === undefined || value === "";
@@ -96,7 +112,7 @@ function countsForRange(cell: AnyCell): boolean {
   return cell.fill?.type === "pattern" && !!cell.fill.pattern && cell.fill.pattern !== "none";
 }
 
-function rowsOf(sheet: Worksheet): (AnyRow | undefined)[] {
+function rowsOf(sheet: ModelSheet): (AnyRow | undefined)[] {
   return (sheet as unknown as { _rows: (AnyRow | undefined)[] })._rows ?? [];
 }
 
@@ -104,7 +120,7 @@ function rowsOf(sheet: Worksheet): (AnyRow | undefined)[] {
  * The print area, or the used range: the rows that hold a value, and in them every cell up to
  * the row's last one that holds a value, a top or bottom border or a fill. Null when none counts.
  */
-export function printRange(sheet: Worksheet): PrintRange | null {
+export function printRange(sheet: ModelSheet): PrintRange | null {
   const area = parsePrintArea(sheet.pageSetup?.printArea);
   if (area) return clipToSheet(area, sheet);
   let range: PrintRange | null = null;
@@ -130,7 +146,7 @@ export function printRange(sheet: Worksheet): PrintRange | null {
  * A print area without the rows and columns past the last ones the sheet defines: an area of a
  * whole column ("A1:C1048576") would otherwise lay out a million blank rows.
  */
-function clipToSheet(area: PrintRange, sheet: Worksheet): PrintRange {
+function clipToSheet(area: PrintRange, sheet: ModelSheet): PrintRange {
   const rows = rowsOf(sheet);
   let lastColumn = (sheet as unknown as { _columns?: unknown[] })._columns?.length ?? 0;
   for (const row of rows) if (row) lastColumn = Math.max(lastColumn, row.cellCount);
@@ -150,7 +166,7 @@ export interface MergeMap {
 const key = (row: number, col: number) => `${row},${col}`;
 
 /** The merge map, each area clipped to the print range (a part of an area outside it does not print). */
-export function mergeMap(sheet: Worksheet, range: PrintRange): MergeMap {
+export function mergeMap(sheet: ModelSheet, range: PrintRange): MergeMap {
   const map: MergeMap = { masters: new Map(), covered: new Set() };
   const merges = (sheet as unknown as { _merges?: Record<string, { model: PrintRange }> })._merges ?? {};
   for (const { model } of Object.values(merges)) {
@@ -245,7 +261,8 @@ export function sheetScale(widthPx: number, contentPx: number, setup: { fitToPag
 /** What the table is built from besides the worksheet. */
 export interface TableSource {
   theme: readonly string[];
-  ssf: NumberFormatter;
+  /** Number formats; none for a CSV file, whose cells are all texts. */
+  ssf?: NumberFormatter;
   /** The spreadsheet library's cached cell at a row and column (1-based). */
   cached(row: number, col: number): CachedCell | undefined;
   /**
@@ -280,7 +297,7 @@ function inSpan(start: number, count: number, shown: ReadonlySet<number>): numbe
 }
 
 /** The visible columns of the range, with their widths in px. */
-function visibleColumns(sheet: Worksheet, range: PrintRange): { cols: number[]; widths: number[] } {
+function visibleColumns(sheet: ModelSheet, range: PrintRange): { cols: number[]; widths: number[] } {
   const fallback = sheet.properties?.defaultColWidth ?? DEFAULT_COLUMN_WIDTH;
   const cols: number[] = [];
   const widths: number[] = [];
@@ -294,14 +311,14 @@ function visibleColumns(sheet: Worksheet, range: PrintRange): { cols: number[]; 
 }
 
 /** The visible rows of the range. */
-export function visibleRows(sheet: Worksheet, range: PrintRange): number[] {
+export function visibleRows(sheet: ModelSheet, range: PrintRange): number[] {
   const rows: number[] = [];
   for (let r = range.top; r <= range.bottom; r++) if (!(sheet.findRow(r) as AnyRow | undefined)?.hidden) rows.push(r);
   return rows;
 }
 
 /** The number of cells a range lays out: its visible rows times its visible columns. */
-export function laidOutCells(sheet: Worksheet, range: PrintRange): number {
+export function laidOutCells(sheet: ModelSheet, range: PrintRange): number {
   let columns = 0;
   for (let col = range.left; col <= range.right; col++) if (!sheet.getColumn(col).hidden) columns++;
   return visibleRows(sheet, range).length * columns;
@@ -311,7 +328,7 @@ export function laidOutCells(sheet: Worksheet, range: PrintRange): number {
  * The table of one worksheet over its print range. Merged areas are clipped to the visible rows
  * and columns, so a span never counts a row or column that has no place in the table.
  */
-export function buildTable(sheet: Worksheet, range: PrintRange, source: TableSource, contentPx: number): SheetTable {
+export function buildTable(sheet: ModelSheet, range: PrintRange, source: TableSource, contentPx: number): SheetTable {
   const { cols, widths } = visibleColumns(sheet, range);
   const rows = visibleRows(sheet, range);
   const merges = mergeMap(sheet, range);
@@ -328,6 +345,16 @@ export function buildTable(sheet: Worksheet, range: PrintRange, source: TableSou
     if (visibleR.length === 0 || visibleC.length === 0) continue;
     movedMasters.set(key(visibleR[0], visibleC[0]), { rows: visibleR.length, cols: visibleC.length, from: [r0, c0] });
   }
+
+  // Cells of one style share its record: its CSS is made once, for text and for numbers.
+  const sharedStyles = new WeakMap<object, [string?, string?]>();
+  const styleOf = (cell: AnyCell, numeric: boolean, borders: Partial<Record<Side, BorderSide>>): string => {
+    const shared = cell.style;
+    if (!shared || borders.right || borders.bottom) return cellStyle(cell, numeric, source.theme, borders);
+    let made = sharedStyles.get(shared);
+    if (!made) sharedStyles.set(shared, (made = []));
+    return (made[numeric ? 1 : 0] ??= cellStyle(cell, numeric, source.theme, borders));
+  };
 
   const tableRows: TableRow[] = rows.map((r) => {
     const row = sheet.findRow(r) as AnyRow | undefined;
@@ -350,7 +377,7 @@ export function buildTable(sheet: Worksheet, range: PrintRange, source: TableSou
         if (right?.style) borders.right = right;
         if (bottom?.style) borders.bottom = bottom;
       }
-      let style = cell ? cellStyle(cell, numeric, source.theme, borders) : numeric ? "text-align:right;" : "";
+      let style = cell ? styleOf(cell, numeric, borders) : numeric ? "text-align:right;" : "";
       if (source.csvCells && text.includes("\n")) style += "white-space:pre;";
       const next = cols[i + 1];
       const nextValue = next === undefined ? undefined : cellAt(r, next)?.value;
@@ -381,10 +408,28 @@ const PT_TO_PX = 96 / 72;
 const PREDICTABLE_TEXT = /^[\u0000-\u052F\u1E00-\u1FFF\u2000-\u20CF\u2100-\u218F\u2190-\u21FF\u2200-\u22FF]*$/;
 
 /** The thickest border of a cell style, in px. */
-function thickestBorderPx(style: string): number {
+export function thickestBorderPx(style: string): number {
   let px = 0;
   for (const m of style.matchAll(/border-\w+:([\d.]+)pt/g)) px = Math.max(px, Number(m[1]) * PT_TO_PX);
   return px;
+}
+
+/**
+ * The height in px that a cell of the style needs for one line and its borders, or Infinity when
+ * its text may wrap or keep line breaks. A workbook has few distinct styles: each is read once.
+ */
+const styleHeights = new Map<string, number>();
+
+function oneLineHeightPx(style: string): number {
+  let height = styleHeights.get(style);
+  if (height === undefined) {
+    const size = /font-size:([\d.]+)pt/.exec(style);
+    const fontPx = (size ? Number(size[1]) : 11) * PT_TO_PX;
+    height = /white-space:pre/.test(style) ? Infinity : fontPx * LINE_HEIGHT_EM + thickestBorderPx(style);
+    if (styleHeights.size > 10_000) styleHeights.clear();
+    styleHeights.set(style, height);
+  }
+  return height;
 }
 
 /**
@@ -393,10 +438,7 @@ function thickestBorderPx(style: string): number {
  */
 export function rowHasOwnHeight(row: TableRow): boolean {
   for (const cell of row.cells) {
-    if (/white-space:pre/.test(cell.style) || !PREDICTABLE_TEXT.test(cell.text)) return false;
-    const size = /font-size:([\d.]+)pt/.exec(cell.style);
-    const fontPx = (size ? Number(size[1]) : 11) * PT_TO_PX;
-    if (fontPx * LINE_HEIGHT_EM + thickestBorderPx(cell.style) > row.heightPx) return false;
+    if (oneLineHeightPx(cell.style) > row.heightPx || !PREDICTABLE_TEXT.test(cell.text)) return false;
   }
   return true;
 }

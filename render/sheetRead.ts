@@ -1,22 +1,25 @@
-// Reading a workbook of any of the six formats into printable tables. The spreadsheet library reads
-// every format (and keeps each cell's cached value); the styled library reads the XLSX, the file's
-// own bytes for xlsx and xlsm, otherwise the XLSX the spreadsheet library writes. Damaged, encrypted,
-// empty and oversized files end here with their message, before any page is laid out.
+// Reading a workbook of any of the six formats into printable tables. The styled library reads the
+// XLSX: the file's own bytes when they are an XLSX package (its cells carry their cached results,
+// so the spreadsheet library need not read the file again), otherwise the XLSX that the spreadsheet
+// library writes of the file, whose cached values then stand behind formulas. A CSV file is read as
+// text into a grid of fields. Damaged, encrypted, empty and oversized files end here with their
+// message, before any page is laid out.
 // No DOM: this runs in Node tests as it runs in the page.
 
-import type { Workbook, Worksheet } from "exceljs";
+import type { Workbook } from "exceljs";
 import { unzipSync } from "fflate";
 import type { WorkBook as SheetBook, WorkSheet as SheetData } from "xlsx-republish";
 import { decodePlainText } from "./decode.ts";
-import { themeColours, type CachedCell } from "./sheetFormat.ts";
-import { buildTable, contentWidthPx, laidOutCells, printRange, type PrintRange, type SheetTable } from "./sheetModel.ts";
-import { parseCsv } from "./sheetCsv.ts";
+import { themeColours, type CachedCell, type NumberFormatter } from "./sheetFormat.ts";
+import { buildTable, contentWidthPx, laidOutCells, printRange, type ModelSheet, type PrintRange, type SheetTable } from "./sheetModel.ts";
+import { csvSheet, parseCsv } from "./sheetCsv.ts";
 import { odsContent, odsSizes } from "./sheetOds.ts";
 
 export const EMPTY_BOOK = "Ce classeur est vide";
 export const DAMAGED_FILE = "Fichier endommagé ou protégé par un mot de passe.";
 export const PROTECTED_BOOK = "Ce classeur est protégé par un mot de passe.";
 export const HEAVY_BOOK = "Classeur trop lourd pour être imprimé (plus de 200 000 cellules).";
+export const PICTURES_ONLY_BOOK = "Ce classeur ne contient que des images ou des graphiques, que l’impression ne reprend pas.";
 
 /** Cells laid out in one print job at most: beyond, the pages would not fit in the page's memory. */
 export const MAX_CELLS = 200_000;
@@ -50,11 +53,21 @@ function containerOf(bytes: Uint8Array): Container {
 /** What a ZIP package holds: an XLSX-like workbook, a binary workbook, an OpenDocument one, or none. */
 type PackageKind = "xlsx" | "xlsb" | "ods" | "none";
 
+/** Parts of a package that hold pictures or charts (drawings of a workbook, pictures and objects of an OpenDocument file). */
+const DRAWING_PART = /^(?:xl\/(?:drawings\/[^/]+\.xml$|media\/|charts\/)|Pictures\/|Object \d+\/)/;
+
+/** What a package's directory tells. */
+interface PackageFacts {
+  kind: PackageKind;
+  /** It holds pictures or charts. */
+  drawings: boolean;
+}
+
 /**
  * The package's kind from its directory alone (nothing is inflated); a package whose parts would
  * inflate past the limit is refused, and one whose directory cannot be read is damaged.
  */
-function inspectPackage(bytes: Uint8Array): PackageKind {
+function inspectPackage(bytes: Uint8Array): PackageFacts {
   const names = new Set<string>();
   const sheetParts: string[] = [];
   let total = 0;
@@ -71,13 +84,14 @@ function inspectPackage(bytes: Uint8Array): PackageKind {
     fail(DAMAGED_FILE);
   }
   if (total > MAX_PACKAGE_BYTES) fail(HEAVY_BOOK);
+  const drawings = Array.from(names).some((name) => DRAWING_PART.test(name));
   if (names.has("xl/workbook.xml")) {
     for (const part of sheetParts) checkSheetPart(bytes, part);
-    return "xlsx";
+    return { kind: "xlsx", drawings };
   }
-  if (names.has("xl/workbook.bin")) return "xlsb";
-  if (names.has("content.xml")) return "ods";
-  return "none";
+  if (names.has("xl/workbook.bin")) return { kind: "xlsb", drawings };
+  if (names.has("content.xml")) return { kind: "ods", drawings };
+  return { kind: "none", drawings };
 }
 
 /** The byte codes of a text of ASCII letters. */
@@ -172,12 +186,11 @@ function readWithLibrary(lib: SheetLib, bytes: Uint8Array, sizes: boolean): Shee
   return book;
 }
 
-/** The spreadsheet library's workbook of a CSV file: one sheet of texts, exactly as written. */
-function readCsv(lib: SheetLib, bytes: Uint8Array): SheetBook {
+/** A CSV file's one sheet of texts, exactly as written. */
+function readCsv(bytes: Uint8Array): ReadBook {
   const parsed = parseCsv(decodePlainText(bytes), MAX_CELLS);
   if (!parsed) fail(HEAVY_BOOK);
-  const sheet = lib.utils.aoa_to_sheet(parsed.rows);
-  return { SheetNames: ["Sheet1"], Sheets: { Sheet1: sheet } };
+  return { sheets: [csvSheet("Sheet1", parsed.rows)], cached: () => undefined, csv: true };
 }
 
 /** Gives the library's sheets of an ODS file the column widths, row heights and hidden flags it stores. */
@@ -202,64 +215,79 @@ async function loadStyled(bytes: Uint8Array | ArrayBuffer): Promise<Workbook> {
   return book;
 }
 
-/** What the two libraries made of a file. */
+/** What the libraries made of a file. */
 export interface ReadBook {
-  lib: SheetLib;
-  cached: SheetBook;
-  styled: Workbook;
+  /** The worksheets in workbook order. */
+  sheets: ModelSheet[];
+  /** The workbook's first theme part. */
+  themeXml?: string;
+  /** Number formats; none for a CSV file, whose cells are all texts. */
+  ssf?: NumberFormatter;
+  /** The spreadsheet library's cached cell of a sheet at a row and column (1-based), where it read the file. */
+  cached(sheet: string, row: number, col: number): CachedCell | undefined;
   /** The file was a CSV: its cells are texts. */
   csv: boolean;
+  /** The file holds pictures or charts, which are not printed. */
+  drawings?: boolean;
+}
+
+/** The styled library's workbook, with the cells the spreadsheet library read where it did. */
+function styledBook(lib: SheetLib, styled: Workbook, cachedBook?: SheetBook): ReadBook {
+  const cached = cachedBook
+    ? (sheet: string, row: number, col: number) => cachedBook.Sheets[sheet]?.[lib.utils.encode_cell({ r: row - 1, c: col - 1 })] as CachedCell | undefined
+    : () => undefined;
+  return { sheets: styled.worksheets, themeXml: themeXml(styled), ssf: lib.SSF, cached, csv: false };
 }
 
 /**
- * Reads a workbook file with both libraries. The file's own bytes go to the styled library when
- * they are an XLSX package, whatever the file is called; anything else goes through the XLSX the
- * spreadsheet library writes, which keeps values, number formats and merged areas.
+ * Reads a workbook file. The file's own bytes go to the styled library when they are an XLSX
+ * package, whatever the file is called; anything else goes through the XLSX the spreadsheet
+ * library writes, which keeps values, number formats and merged areas.
  */
 export async function readBook(bytes: Uint8Array, extension: string): Promise<ReadBook> {
+  if (bytes.length === 0) fail(EMPTY_BOOK);
+  const container = containerOf(bytes);
+  const facts = container === "zip" ? inspectPackage(bytes) : undefined;
+  const kind: PackageKind | "cfb" | "other" = facts?.kind ?? (container === "zip" ? "none" : container);
+  if (kind === "none") fail(DAMAGED_FILE);
+  if (kind === "other" && extension === "csv") return readCsv(bytes);
   const libLoad = import("xlsx-republish");
   const styledLoad = import("exceljs");
   styledLoad.catch(() => undefined);
   const lib = await libLoad;
-  if (bytes.length === 0) fail(EMPTY_BOOK);
-  const container = containerOf(bytes);
-  let kind: PackageKind | "cfb" | "other" = container === "zip" ? inspectPackage(bytes) : container;
-  if (kind === "none") fail(DAMAGED_FILE);
   if (kind === "cfb" && isEncryptedPackage(lib, bytes)) fail(PROTECTED_BOOK);
-  const csv = kind === "other" && extension === "csv";
-  if (kind === "other" && !csv && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
+  if (kind === "other" && !(extension === "xls" && readableAsLegacy(bytes))) fail(DAMAGED_FILE);
 
-  const cached = csv ? readCsv(lib, bytes) : readWithLibrary(lib, bytes, kind !== "xlsx");
-  if (kind === "ods") addOdsSizes(lib, bytes, cached);
-  let styled: Workbook | undefined;
+  const drawings = facts?.drawings ?? false;
   if (kind === "xlsx") {
     try {
-      styled = await loadStyled(bytes);
+      return { ...styledBook(lib, await loadStyled(bytes)), drawings };
     } catch (error) {
       // The styled reader fails on some valid packages: the values still print, without styles.
       console.warn("classeur", error);
     }
   }
-  if (!styled) {
-    try {
-      styled = await loadStyled(lib.write(cached, { bookType: "xlsx", type: "array" }) as ArrayBuffer);
-    } catch (error) {
-      readFailure(error);
-    }
+  const cached = readWithLibrary(lib, bytes, kind !== "xlsx");
+  if (kind === "ods") addOdsSizes(lib, bytes, cached);
+  let styled: Workbook;
+  try {
+    styled = await loadStyled(lib.write(cached, { bookType: "xlsx", type: "array" }) as ArrayBuffer);
+  } catch (error) {
+    readFailure(error);
   }
-  return { lib, cached, styled, csv };
+  return { ...styledBook(lib, styled, cached), drawings };
 }
 
 /** A worksheet with the range it prints. */
 export interface PrintedSheet {
-  sheet: Worksheet;
+  sheet: ModelSheet;
   range: PrintRange;
 }
 
 /** The visible worksheets that have something to print, in workbook order. */
-export function printedSheets(book: Workbook): PrintedSheet[] {
+export function printedSheets(sheets: readonly ModelSheet[]): PrintedSheet[] {
   const found: PrintedSheet[] = [];
-  for (const sheet of book.worksheets) {
+  for (const sheet of sheets) {
     if (sheet.state === "hidden" || sheet.state === "veryHidden") continue;
     const range = printRange(sheet);
     if (range) found.push({ sheet, range });
@@ -284,8 +312,10 @@ export interface BookLayout {
  * the too-heavy one when the sheets lay out more cells than a job can hold.
  */
 export function layoutBook(read: ReadBook, today = new Date()): BookLayout {
-  const sheets = printedSheets(read.styled);
-  if (sheets.length === 0) fail(EMPTY_BOOK);
+  const sheets = printedSheets(read.sheets);
+  // Pictures and charts are not printed: a workbook that holds nothing else is not empty, and
+  // says why nothing prints.
+  if (sheets.length === 0) fail(read.drawings ? PICTURES_ONLY_BOOK : EMPTY_BOOK);
   let cells = 0;
   for (const { sheet, range } of sheets) {
     cells += laidOutCells(sheet, range);
@@ -294,11 +324,10 @@ export function layoutBook(read: ReadBook, today = new Date()): BookLayout {
   const landscape = sheets[0].sheet.pageSetup?.orientation === "landscape";
   const paper = landscape ? { widthMm: 297, heightMm: 210 } : { widthMm: 210, heightMm: 297 };
   const contentPx = contentWidthPx(paper.widthMm);
-  const theme = themeColours(themeXml(read.styled));
+  const theme = themeColours(read.themeXml);
   const tables = sheets.map(({ sheet, range }) => {
-    const data: SheetData | undefined = read.cached.Sheets[sheet.name];
-    const cached = (row: number, col: number) => data?.[read.lib.utils.encode_cell({ r: row - 1, c: col - 1 })] as CachedCell | undefined;
-    return buildTable(sheet, range, { theme, ssf: read.lib.SSF, cached, csvCells: read.csv, today }, contentPx);
+    const cached = (row: number, col: number) => read.cached(sheet.name, row, col);
+    return buildTable(sheet, range, { theme, ssf: read.ssf, cached, csvCells: read.csv, today }, contentPx);
   });
   return { paper, tables };
 }

@@ -43,7 +43,7 @@ function words(pdf: Uint8Array): Word[] {
   const found: Word[] = [];
   html.split("<page ").slice(1).forEach((page, index) => {
     for (const m of page.matchAll(/<word xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)" yMax="([\d.]+)">([^<]*)<\/word>/g))
-      found.push({ page: index + 1, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4], text: m[5].replace(/&amp;/g, "&").replace(/&quot;/g, '"') });
+      found.push({ page: index + 1, xMin: +m[1], yMin: +m[2], xMax: +m[3], yMax: +m[4], text: m[5].replace(/&lt;/g, "<").replace(/&gt;/g, ">").replace(/&quot;/g, '"').replace(/&amp;/g, "&") });
   });
   return found;
 }
@@ -175,9 +175,11 @@ describe("a workbook with every feature", () => {
 
 describe("long sheets", () => {
   test.each([
-    ["rows of their own height", false],
-    ["wrapped rows, measured", true],
-  ])("%s: every row prints once, in order, pages filled", async (_, wrapped) => {
+    ["rows of their own height", false, undefined],
+    ["wrapped rows, measured", true, undefined],
+    // Where this face is installed, its line is far taller than the row's height: the rows grow.
+    ["rows of a face with a tall line, measured", false, "Noto Sans CJK SC"],
+  ])("%s: every row prints once, in order, pages filled", async (_, wrapped, face) => {
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet("Long");
     sheet.getColumn(2).width = 30;
@@ -186,6 +188,7 @@ describe("long sheets", () => {
       const cell = sheet.getCell(r, 2);
       cell.value = wrapped && r % 3 === 0 ? "un texte assez long pour tenir sur plusieurs lignes de la cellule" : "court";
       if (wrapped) cell.alignment = { wrapText: true, vertical: "top" };
+      if (face) cell.font = { name: face, size: 11 };
       cell.border = { bottom: { style: "thin" } };
     }
     const result = await convertInPage(t, "long.xlsx", new Uint8Array(await book.xlsx.writeBuffer()));
@@ -249,6 +252,8 @@ describe("CSV files", () => {
     ["UTF-16 with its byte-order mark, tabs", utf16("Produit\tPrix\r\nCafé\t2,10\r\n"), [["Produit", "Prix"], ["Café", "2,10"]]],
     ["Windows-1252", cp1252("Article;Prix\nCrème;4,50 €\nCœur;12 €\n"), [["Article", "Prix"], ["Crème", "4,50"], ["Cœur", "12"]]],
     // Cells sit at the bottom of their row: the first field faces the last line of the second.
+    // Fields that look like markup print as written, and nothing of them is loaded.
+    ["markup characters", utf8("Code;Texte\n<b>x</b>;a&b\n<img>;1<2>0\n"), [["Code", "Texte"], ["<b>x</b>", "a&b"], ["<img>", "1<2>0"]]],
     ["quoted fields with line breaks", utf8('Clé,Note\nA,"première ligne\nseconde ligne"\nB,"dit ""oui"""\n'), [["Clé", "Note"], ["première"], ["A", "seconde"], ["B", '"oui"']]],
   ])("%s: each field prints in its column", async (_, bytes, table) => {
     const result = await convertInPage(t, "donnees.csv", bytes);

@@ -7,7 +7,7 @@ import { describe, expect, test } from "vitest";
 import { detectSeparator, parseCsv } from "../../render/sheetCsv.ts";
 import { cssColour, displayText, formatNumber, headerFooterParts, themeColours } from "../../render/sheetFormat.ts";
 import { contentWidthPx, pageRows, rowHasOwnHeight, type SheetTable, type TableRow } from "../../render/sheetModel.ts";
-import { DAMAGED_FILE, EMPTY_BOOK, HEAVY_BOOK, layoutBook, PROTECTED_BOOK, readBook } from "../../render/sheetRead.ts";
+import { DAMAGED_FILE, EMPTY_BOOK, HEAVY_BOOK, layoutBook, PICTURES_ONLY_BOOK, PROTECTED_BOOK, readBook } from "../../render/sheetRead.ts";
 
 const NNBSP = "\u202F";
 const PAGE = "\uE002";
@@ -447,6 +447,13 @@ async function encryptedXls(): Promise<Uint8Array> {
   return compoundFile({ Workbook: patched });
 }
 
+/** One empty worksheet with a picture over B2:D6. */
+function withPicture(book: ExcelJS.Workbook): void {
+  const dot = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==", "base64");
+  const image = book.addImage({ buffer: dot as unknown as ExcelJS.Buffer, extension: "png" });
+  book.addWorksheet("Photo").addImage(image, "B2:D6");
+}
+
 describe("bad input ends with its message", () => {
   const random = Uint8Array.from({ length: 5000 }, (_, i) => (i * 7919 + 13) % 251);
 
@@ -461,6 +468,7 @@ describe("bad input ends with its message", () => {
     ["an empty file", async () => new Uint8Array(), "xlsx", EMPTY_BOOK],
     ["a workbook with one empty sheet", async () => xlsxBytes((b) => b.addWorksheet("Vide")), "xlsx", EMPTY_BOOK],
     ["an empty CSV", async () => strToU8("\n\n"), "csv", EMPTY_BOOK],
+    ["a workbook whose only sheet holds a picture", async () => xlsxBytes(withPicture), "xlsx", PICTURES_ONLY_BOOK],
   ])("%s", async (_, bytes, extension, message) => {
     await expect(tablesOf(await bytes(), extension)).rejects.toThrow(message);
   });
