@@ -67,13 +67,13 @@ export async function runMerge(req: MergeRequest, log: (line: string) => void = 
     const loaded = new Map<number, Awaited<ReturnType<typeof loadMergeSource>>>();
     const selected: { f: number; p: number }[] = [];
     for (const [f, source] of sources.entries()) {
-      const doc = await loadMergeSource(source);
+      const doc = await loadMergeSource(source, "command");
       loaded.set(f, doc);
       for (const p of chosenPages(pieces[f], doc.getPageCount())) selected.push({ f, p });
     }
     if (selected.length === 0) throw new Error(NOTHING_CHOSEN);
     const stamp = timeStamp(req.now);
-    const bytes = await mergePages(sources, selected, "Fusion " + stamp, loaded);
+    const bytes = await mergePages(sources, selected, "Fusion " + stamp, loaded, "command");
     record.output = createUnique(req.outDir, `Fusion_${stamp}.pdf`, (path) => writeFileSync(path, bytes));
     record.pages = selected.length;
     record.ok = true;

@@ -7,11 +7,12 @@ import { ROWS as HOME_ROWS } from "../app/strings/home.ts";
 import { ROWS as MERGE_ROWS } from "../app/strings/merge.ts";
 import { ROWS as SPLIT_ROWS } from "../app/strings/split.ts";
 import { ROWS as PAGE_TOOL_ROWS } from "../app/strings/pagetools.ts";
+import { ROWS as READER_ROWS } from "../app/strings/reader.ts";
 import { systemLocale } from "./locale.ts";
 
 type Row = readonly [fr: string, en: string, zh: string];
 
-const ROWS: readonly Row[] = [...HOME_ROWS, ...CLI_ROWS, ...MERGE_ROWS, ...PAGE_TOOL_ROWS, ...SPLIT_ROWS];
+const ROWS: readonly Row[] = [...HOME_ROWS, ...CLI_ROWS, ...MERGE_ROWS, ...PAGE_TOOL_ROWS, ...READER_ROWS, ...SPLIT_ROWS];
 
 /** The computer instead of the phone, as the page words it in the desktop host. */
 function desktopWording(text: string): string {

@@ -37,7 +37,7 @@ async function splitOne(file: string, req: SplitRequest, progress: (fraction: nu
     // The PDF signature wins over the name, as in the page: a PDF under another name is split.
     if (sniffType(basename(file), bytes) !== "pdf") throw new Error(ONLY_PDFS);
     const { splitPdf } = await import("../pdf/split.ts");
-    const outputs = await splitPdf(bytes, req.groupsText, baseName(basename(file)), (fraction, label) => progress(fraction, label ?? ""));
+    const outputs = await splitPdf(bytes, req.groupsText, baseName(basename(file)), (fraction, label) => progress(fraction, label ?? ""), "command");
     for (const out of outputs) record.outputs.push(createUnique(req.outDir, out.name, (path) => writeFileSync(path, out.bytes)));
     record.ok = true;
   } catch (error) {
