@@ -196,6 +196,8 @@ export async function startPipedChromium(executable: string, args: string[], sta
     [...args, `--user-data-dir=${profile}`, "--remote-debugging-pipe", ...(startUrl ? [startUrl] : ["--no-startup-window"])],
     { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true },
   );
+  const path = `/devtools/browser/${randomBytes(16).toString("hex")}`;
+  const server = createServer((_, res) => res.writeHead(404).end());
   let closed = false;
   const close = () => {
     if (closed) return;
@@ -205,13 +207,13 @@ export async function startPipedChromium(executable: string, args: string[], sta
     } catch {
       /* already gone */
     }
+    for (const stream of child.stdio) stream?.destroy();
+    if (server.listening) server.close();
     rmSync(profile, { recursive: true, force: true });
   };
   process.once("exit", close);
   child.once("exit", () => process.removeListener("exit", close));
 
-  const path = `/devtools/browser/${randomBytes(16).toString("hex")}`;
-  const server = createServer((_, res) => res.writeHead(404).end());
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const accept = acceptKey(req);
     if (req.url !== path || !accept || server.listening === false) return socket.destroy();
