@@ -231,6 +231,7 @@ export class DesktopHost {
 
   private launching?: Promise<BrowserContext>;
   private piped?: Promise<PipedBrowser>;
+  private granted?: Promise<void>;
 
   private startPiped(): Promise<PipedBrowser> {
     const started = Promise.resolve().then(() =>
@@ -277,7 +278,9 @@ export class DesktopHost {
     }
     // The page's own camera screen needs the camera, and copying needs the clipboard; only the
     // host's own origin gets them.
-    await this.context.grantPermissions(["camera", "clipboard-write"], { origin: this.origin });
+    // Granted while the first page opens: the page needs them only once it runs.
+    this.granted = this.context.grantPermissions(["camera", "clipboard-write"], { origin: this.origin });
+    this.granted.catch(() => {});
     return this.context;
   }
 
@@ -304,6 +307,7 @@ export class DesktopHost {
       this.server.detach(id);
       this.pages.delete(id);
     });
+    await this.granted;
     // The app starts while its module runs, before the document's pictures have loaded.
     await page.goto(this.origin + "/", { waitUntil: "domcontentloaded" });
     await waitInPage(page, "!!(window.DovOruva && window.DovOruva.convert)");
