@@ -60,6 +60,8 @@ export interface PipedBrowser {
   /** The one-time WebSocket address the driver connects to. */
   endpoint: string;
   process: ChildProcess;
+  /** Settles with the exit code when the browser ends (which closes the driver's connection). */
+  exited: Promise<number | null>;
   /** Ends the browser and removes its profile (also done when the process exits). */
   close(): void;
 }
@@ -209,18 +211,35 @@ export async function startPipedChromium(executable: string, args: string[], sta
     }
     for (const stream of child.stdio) stream?.destroy();
     if (server.listening) server.close();
-    rmSync(profile, { recursive: true, force: true });
+    try {
+      // A helper of the browser may still write into its profile for an instant after the kill.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    } catch {
+      /* left to the system's temporary folder */
+    }
   };
   process.once("exit", close);
-  child.once("exit", () => process.removeListener("exit", close));
+  // A browser that ends (or never starts) closes the driver's connection at once, not after its timeout.
+  let driver: Socket | undefined;
+  const exited = new Promise<number | null>((done) =>
+    child.once("exit", (code) => {
+      process.removeListener("exit", close);
+      driver?.destroy();
+      close();
+      done(code);
+    }),
+  );
+  // Writes to a pipe whose browser has ended fail; the exit above deals with that.
+  for (const stream of child.stdio) stream?.on("error", () => {});
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const accept = acceptKey(req);
-    if (req.url !== path || !accept || server.listening === false) return socket.destroy();
+    if (req.url !== path || !accept || closed) return socket.destroy();
     // One driver only: nobody else may connect once it is in.
     server.close();
     socket.setNoDelay(true);
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    driver = socket;
     relay(child, socket, head);
     socket.once("close", close);
   });
@@ -230,5 +249,5 @@ export async function startPipedChromium(executable: string, args: string[], sta
     server.listen(0, "127.0.0.1", () => ok());
   });
   const { port } = server.address() as AddressInfo;
-  return { endpoint: `ws://127.0.0.1:${port}${path}`, process: child, close };
+  return { endpoint: `ws://127.0.0.1:${port}${path}`, process: child, exited, close };
 }

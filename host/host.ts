@@ -269,7 +269,11 @@ export class DesktopHost {
       });
     } else {
       const piped = await (this.piped ??= this.startPiped());
-      this.browser = await driver().chromium.connectOverCDP(piped.endpoint);
+      const ended = piped.exited.then((code) => {
+        throw new Error(`Chromium ended as it started (exit code ${code}): ${executablePath}`);
+      });
+      ended.catch(() => {});
+      this.browser = await Promise.race([driver().chromium.connectOverCDP(piped.endpoint), ended]);
       this.context = await this.browser.newContext({
         userAgent: desktopUserAgent(this.browser.version()),
         viewport: { width: 420, height: 860 },
