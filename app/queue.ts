@@ -9,6 +9,7 @@ import { ACCEPTED_EXTENSIONS, mimeTypes } from "./mime.ts";
 import { convert } from "./convert.ts";
 import { hooks } from "./hooks.ts";
 import { translateMessage } from "./i18n.ts";
+import { failureText } from "./failureText.ts";
 import { sniffType } from "../pdf/sniff.ts";
 import {
   base64ToBytes, callHost, chooseFiles, downloadFile, hasHost, hostHas, pushBytes, saveOutput,
@@ -34,18 +35,7 @@ export { timeStamp } from "./timeStamp.ts";
 
 /** The user message for any failure. */
 export function errorMessage(failure: unknown): string {
-  // Errors rebuilt from a worker or a host may be plain records that still carry a message.
-  const message = (failure as { message?: unknown } | null)?.message;
-  const text = typeof message === "string" ? message : String(failure);
-  const lower = text.toLowerCase();
-  // A file of a kind no converter takes names its extension, which may well be ".zip": that is
-  // not a damaged package.
-  const unsupported = text.startsWith("Format non pris en charge : .");
-  if (!unsupported && (lower.includes("central directory") || lower.includes("end of data") || lower.includes("zip")))
-    return translateMessage("Fichier endommagé ou protégé par un mot de passe.");
-  if (lower.includes("memory") || lower.includes("allocation"))
-    return translateMessage("Fichier trop lourd pour la mémoire de ce téléphone.");
-  return translateMessage(text);
+  return translateMessage(failureText(failure));
 }
 
 export const UNREADABLE = "Ce fichier ne peut pas être lu.";

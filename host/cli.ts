@@ -113,6 +113,10 @@ async function convertCommand(p: Parsed): Promise<number> {
       process.stderr.write("zovudor convert: --to split needs --groups, e.g. --groups \"1-3;4-\"\n");
       return 2;
     }
+    // The split runs on the PDF object library alone, which Node runs as well: no browser.
+    const { runSplit } = await import("./splitCli.ts");
+    const records = await runSplit({ files: p.files, groupsText, outDir: resolve(String(p.flags.get("--out") ?? ".")), json: p.flags.has("--json") });
+    return records.some((r) => !r.ok) ? 1 : 0;
   }
   if (!findChromium()) {
     process.stderr.write(CHROMIUM_MISSING + "\n");
@@ -123,12 +127,9 @@ async function convertCommand(p: Parsed): Promise<number> {
   let failed = 0;
   try {
     const { runConvert } = await import("./convertCli.ts");
-    // Page groups depend on each PDF's page count ("4-" runs to the last page): the page reads them
-    // against each file it loads for the split.
     const records = await runConvert({
       files: p.files,
       target,
-      groupsText: target === "split" ? String(groupsText) : undefined,
       textOnly: p.flags.has("--text-only"),
       outDir: resolve(String(p.flags.get("--out") ?? ".")),
       jobs,

@@ -12,9 +12,10 @@ import { HostStore, safeFileName } from "./store.ts";
 import { withDocumentInfo } from "./pdfDocInfo.ts";
 import { bridgeScript } from "./inject.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
+import { automationSwitches, startPipedChromium, type PipedBrowser } from "./devtoolsPipe.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
-import { nativeOcrReady, recognizeImageFile } from "./nativeOcr.ts";
+import { nativeOcrReadySoon, recognizeImageFile } from "./nativeOcr.ts";
 import { systemLocale } from "./locale.ts";
 import { PACKAGE, PROJECT_ROOT } from "./project.ts";
 import {
@@ -34,9 +35,10 @@ import {
   type PrintSnapshot,
 } from "./printChunks.ts";
 
-// Loaded as the CommonJS package it is: an import would first scan its sources for their exports,
-// a tenth of a second of every command.
-const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
+// Loaded as the CommonJS package it is (an import would first scan its sources for their exports,
+// a tenth of a second of every command), and only when a browser is needed: a headless browser
+// starts meanwhile.
+const driver = () => createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 export { PACKAGE, PROJECT_ROOT, systemLocale };
 
@@ -194,13 +196,14 @@ export class DesktopHost {
   /** Asked of the desktop the first time the page wants it (it may take a system call). */
   private night?: boolean;
   /** Whether pages are offered the native recognizer. */
-  readonly nativeText: boolean;
+  private readonly nativeText: Promise<boolean>;
 
   constructor(opts: HostOptions = {}) {
     this.opts = {
       pageDir: opts.pageDir ?? join(PROJECT_ROOT, "dist"),
       dataDir: opts.dataDir ?? defaultDataDir(),
-      downloads: opts.downloads ?? defaultDownloads(),
+      // Asked of the desktop when something is saved there first: most commands never do.
+      downloads: opts.downloads ?? "",
       headless: opts.headless ?? true,
       opener: opts.opener ?? process.env.ZOVUDOR_OPENER ?? "xdg-open",
       port: opts.port,
@@ -209,7 +212,7 @@ export class DesktopHost {
       followScheme: opts.followScheme,
       browserArgs: opts.browserArgs,
     };
-    this.nativeText = opts.nativeText ?? nativeOcrReady();
+    this.nativeText = opts.nativeText === undefined ? nativeOcrReadySoon() : Promise.resolve(opts.nativeText);
   }
 
   get origin(): string {
@@ -217,14 +220,27 @@ export class DesktopHost {
   }
 
   async start(): Promise<this> {
+    // A headless host starts its browser at once, while the browser driver loads.
+    if (this.opts.headless) this.piped ??= this.startPiped();
     if (!existsSync(join(this.opts.pageDir, "index.html")))
       throw new Error(`The page is not built (${this.opts.pageDir}/index.html is missing): run "npm run build".`);
-    this.store = new HostStore(this.opts.dataDir, this.opts.downloads);
+    this.store = new HostStore(this.opts.dataDir, () => (this.opts.downloads ||= defaultDownloads()));
     this.server = await startServer({ pageDir: this.opts.pageDir, store: this.store, port: this.opts.port, lasting: this.opts.headless });
     return this;
   }
 
   private launching?: Promise<BrowserContext>;
+  private piped?: Promise<PipedBrowser>;
+  private granted?: Promise<void>;
+
+  private startPiped(): Promise<PipedBrowser> {
+    const started = Promise.resolve().then(() =>
+      startPipedChromium(chromiumPath(true), [...automationSwitches(), ...chromiumArgs(), ...(this.opts.browserArgs ?? [])]),
+    );
+    // A failure is reported where the browser is awaited.
+    started.catch(() => {});
+    return started;
+  }
 
   /** Starts the browser once; pages opened at the same time share it. */
   private launch(windowed: boolean): Promise<BrowserContext> {
@@ -239,7 +255,7 @@ export class DesktopHost {
       const userAgent = desktopUserAgent(programVersion(executablePath));
       const profile = join(this.opts.dataDir, "profile");
       mkdirSync(profile, { recursive: true });
-      this.context = await chromium.launchPersistentContext(profile, {
+      this.context = await driver().chromium.launchPersistentContext(profile, {
         executablePath,
         headless: false,
         args: [...chromiumArgs(), ...(this.opts.browserArgs ?? []), ...windowArgs(this.origin + this.server.addDocument(START_PAGE, START_PAGE_POLICY))],
@@ -252,7 +268,12 @@ export class DesktopHost {
         ...(this.opts.locale ? { locale: this.opts.locale } : {}),
       });
     } else {
-      this.browser = await chromium.launch({ executablePath, headless: true, args: [...chromiumArgs(), ...(this.opts.browserArgs ?? [])] });
+      const piped = await (this.piped ??= this.startPiped());
+      const ended = piped.exited.then((code) => {
+        throw new Error(`Chromium ended as it started (exit code ${code}): ${executablePath}`);
+      });
+      ended.catch(() => {});
+      this.browser = await Promise.race([driver().chromium.connectOverCDP(piped.endpoint), ended]);
       this.context = await this.browser.newContext({
         userAgent: desktopUserAgent(this.browser.version()),
         viewport: { width: 420, height: 860 },
@@ -261,7 +282,9 @@ export class DesktopHost {
     }
     // The page's own camera screen needs the camera, and copying needs the clipboard; only the
     // host's own origin gets them.
-    await this.context.grantPermissions(["camera", "clipboard-write"], { origin: this.origin });
+    // Granted while the first page opens: the page needs them only once it runs.
+    this.granted = this.context.grantPermissions(["camera", "clipboard-write"], { origin: this.origin });
+    this.granted.catch(() => {});
     return this.context;
   }
 
@@ -270,7 +293,7 @@ export class DesktopHost {
     const context = await this.launch(windowed);
     const page = windowed && context.pages()[0] ? context.pages()[0] : await context.newPage();
     const id = randomBytes(8).toString("hex");
-    const methods = this.nativeText ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
+    const methods = (await this.nativeText) ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
     const followScheme = this.opts.followScheme ?? windowed;
     await page.addInitScript({ content: bridgeScript({ secret: this.server.secret, pageId: id, methods, accepted: ACCEPTED_EXTENSIONS, followScheme }) });
     const hostPage: HostPage = {
@@ -288,6 +311,7 @@ export class DesktopHost {
       this.server.detach(id);
       this.pages.delete(id);
     });
+    await this.granted;
     // The app starts while its module runs, before the document's pictures have loaded.
     await page.goto(this.origin + "/", { waitUntil: "domcontentloaded" });
     await waitInPage(page, "!!(window.DovOruva && window.DovOruva.convert)");
@@ -588,6 +612,7 @@ export class DesktopHost {
     // Closing a launched browser closes its contexts; a persistent window is its own context.
     if (this.browser) await this.browser.close().catch(() => {});
     else await this.context?.close().catch(() => {});
+    (await this.piped?.catch(() => undefined))?.close();
     await this.server?.close();
     if (this.openDir) rmSync(this.openDir, { recursive: true, force: true });
     this.openDir = undefined;

@@ -8,11 +8,7 @@ import { createUnique } from "./store.ts";
 import { checkReadableFile } from "./checkFile.ts";
 import { timeStamp } from "../app/timeStamp.ts";
 import { parseGroupsOpen } from "../pdf/pageGroups.ts";
-import { ROWS as CLI_ROWS } from "../app/strings/cli.ts";
-import { ROWS as MERGE_ROWS } from "../app/strings/merge.ts";
-import { ROWS as SPLIT_ROWS } from "../app/strings/split.ts";
-import { ROWS as PAGE_TOOL_ROWS } from "../app/strings/pagetools.ts";
-import { systemLocale } from "./locale.ts";
+import { userMessage } from "./messages.ts";
 
 export interface MergeRequest {
   files: string[];
@@ -55,23 +51,6 @@ export function chosenPages(piece: string | undefined, count: number): number[] 
   return parseGroupsOpen(piece, count).flat();
 }
 
-const ROWS = [...CLI_ROWS, ...MERGE_ROWS, ...SPLIT_ROWS, ...PAGE_TOOL_ROWS];
-
-/** A message in the user's language when it has a row (placeholders filled from the French), else as it is. */
-export function mergeMessage(message: string, locale = systemLocale() ?? "en"): string {
-  const lang = locale.toLowerCase();
-  if (lang.startsWith("fr")) return message;
-  const column = lang.startsWith("zh") ? 2 : 1;
-  for (const row of ROWS) {
-    const names: string[] = [];
-    const pattern = row[0].replace(/[.*+?^$()|[\]\\]/g, "\\$&").replace(/\{(\w+)\}/g, (_, name: string) => (names.push(name), "(.+?)"));
-    const match = new RegExp(`^${pattern}$`).exec(message);
-    if (!match) continue;
-    return names.reduce((text, name, i) => text.replace(`{${name}}`, match[i + 1]), row[column]);
-  }
-  return message;
-}
-
 /** Merges the chosen pages of every file into one new PDF in `outDir`. */
 export async function runMerge(req: MergeRequest, log: (line: string) => void = (l) => process.stderr.write(l + "\n")): Promise<MergeRecord> {
   const started = Date.now();
@@ -88,18 +67,18 @@ export async function runMerge(req: MergeRequest, log: (line: string) => void = 
     const loaded = new Map<number, Awaited<ReturnType<typeof loadMergeSource>>>();
     const selected: { f: number; p: number }[] = [];
     for (const [f, source] of sources.entries()) {
-      const doc = await loadMergeSource(source);
+      const doc = await loadMergeSource(source, "command");
       loaded.set(f, doc);
       for (const p of chosenPages(pieces[f], doc.getPageCount())) selected.push({ f, p });
     }
     if (selected.length === 0) throw new Error(NOTHING_CHOSEN);
     const stamp = timeStamp(req.now);
-    const bytes = await mergePages(sources, selected, "Fusion " + stamp, loaded);
+    const bytes = await mergePages(sources, selected, "Fusion " + stamp, loaded, "command");
     record.output = createUnique(req.outDir, `Fusion_${stamp}.pdf`, (path) => writeFileSync(path, bytes));
     record.pages = selected.length;
     record.ok = true;
   } catch (error) {
-    record.error = mergeMessage(String((error as Error)?.message ?? error));
+    record.error = userMessage(String((error as Error)?.message ?? error));
   }
   record.ms = Date.now() - started;
   if (req.json) process.stdout.write(JSON.stringify(record) + "\n");

@@ -39,6 +39,17 @@ export function nativeOcrReady(): boolean {
   return ready;
 }
 
+/** The same answer without waiting for the command: the host asks it beside its other start-up work. */
+export function nativeOcrReadySoon(): Promise<boolean> {
+  if (ready !== undefined) return Promise.resolve(ready);
+  return new Promise((ok) => {
+    execFile("tesseract", ["--list-langs"], { encoding: "utf8", timeout: 10_000 }, (error, stdout) => {
+      ready ??= !error && hasNativeLanguages(stdout);
+      ok(ready);
+    });
+  });
+}
+
 /** The text of an image file, as the command prints it (its page separator removed). */
 export function recognizeImageFile(path: string): Promise<string> {
   return new Promise((ok, fail) => {

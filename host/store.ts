@@ -80,7 +80,11 @@ export class HostStore {
   readonly scansDir: string;
   private picked = new Map<string, { path: string; name: string }>();
 
-  constructor(readonly dataDir: string, readonly downloadsDir: string) {
+  private readonly downloads: string | (() => string);
+
+  /** `downloads` may be a function, asked the first time the folder is needed. */
+  constructor(readonly dataDir: string, downloads: string | (() => string)) {
+    this.downloads = downloads;
     this.outDir = join(dataDir, "out");
     this.pickedDir = join(dataDir, "picked");
     this.scansDir = join(dataDir, "scans");
@@ -89,6 +93,10 @@ export class HostStore {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       chmodSync(dir, 0o700);
     }
+  }
+
+  get downloadsDir(): string {
+    return typeof this.downloads === "string" ? this.downloads : this.downloads();
   }
 
   /** The folder results are copied into: "<downloads>/Zovudor". */

@@ -2,7 +2,7 @@
 
 import { PDFDocument } from "@cantoo/pdf-lib";
 import { appendPages, type PagePick } from "./splitPages.ts";
-import { loadForCopy } from "./split.ts";
+import { loadForCopy, saveOptions, type Pace } from "./split.ts";
 
 /** What merging needs of a merge file. */
 export interface MergeSource {
@@ -20,8 +20,8 @@ export interface MergeEntry {
 export const MERGE_CREATOR = "Zovudor by RUVIZU";
 
 /** Loads a merge file for copying; an encrypted file fails with a message naming it. */
-export function loadMergeSource(file: MergeSource): Promise<PDFDocument> {
-  return loadForCopy(file.bytes, `« ${file.name} » est protégé : il ne peut pas être fusionné.`);
+export function loadMergeSource(file: MergeSource, pace: Pace = "page"): Promise<PDFDocument> {
+  return loadForCopy(file.bytes, `« ${file.name} » est protégé : il ne peut pas être fusionné.`, pace);
 }
 
 /**
@@ -33,6 +33,7 @@ export async function mergePages(
   selected: readonly Pick<MergeEntry, "f" | "p">[],
   title: string,
   loaded = new Map<number, PDFDocument>(),
+  pace: Pace = "page",
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(title);
@@ -41,7 +42,7 @@ export async function mergePages(
   for (const { f, p } of selected) {
     let source = loaded.get(f);
     if (!source) {
-      source = await loadMergeSource(files[f]);
+      source = await loadMergeSource(files[f], pace);
       loaded.set(f, source);
     }
     if (p < 1 || p > source.getPageCount()) {
@@ -50,5 +51,5 @@ export async function mergePages(
     picks.push({ doc: source, index: p - 1 });
   }
   await appendPages(doc, picks);
-  return doc.save();
+  return doc.save(saveOptions(pace));
 }

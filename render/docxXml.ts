@@ -68,6 +68,36 @@ export function decodePart(bytes: Uint8Array): string {
   return new TextDecoder("utf-8").decode(bytes);
 }
 
+/** The start tag at `at`: its name, then attributes with quoted values (which may hold ">"). */
+const START_TAG = /<[A-Za-z_][^\s/>]*(?:\s+[^\s=/>]+\s*=\s*(?:"[^"]*"|'[^']*'))*\s*\/?>/y;
+const PREFIX_DECLARATION = /\sxmlns:([A-Za-z_][\w.-]*)\s*=\s*(?:"[^"]*"|'[^']*')/g;
+
+/**
+ * The text without the namespace declarations of its root element that nothing after it names.
+ * The browser's XML parser spends time on every element in proportion to the namespaces in
+ * scope, and Word declares some thirty on the root of a part, most of them unused: without them
+ * a long document parses in half the time. A prefix stays declared wherever it stands as a word
+ * of its own in the root's name and attributes or after them: in a name ("wps:wsp"), in a value
+ * that names it (Requires="wps", which the renderer looks up), even in the text.
+ */
+export function withoutUnusedNamespaces(text: string, root: number): string {
+  START_TAG.lastIndex = root;
+  const tag = START_TAG.exec(text);
+  if (!tag) return text;
+  const declared = [...tag[0].matchAll(PREFIX_DECLARATION)].map((found) => found[1]);
+  if (declared.length === 0) return text;
+  const end = root + tag[0].length;
+  const used = new Set<string>();
+  const names = new RegExp(`(?<![\\w.-])(?:${declared.map((prefix) => prefix.replaceAll(".", "\\.")).join("|")})(?![\\w.-])`, "g");
+  // The root's own name and attributes ("mc:Ignorable") count as well as everything after it.
+  for (const found of tag[0].replace(PREFIX_DECLARATION, "").matchAll(names)) used.add(found[0]);
+  names.lastIndex = end;
+  for (let found = names.exec(text); found && used.size < declared.length; found = names.exec(text)) used.add(found[0]);
+  if (used.size === declared.length) return text;
+  const kept = tag[0].replace(PREFIX_DECLARATION, (declaration, prefix: string) => (used.has(prefix) ? declaration : ""));
+  return text.slice(0, root) + kept + text.slice(end);
+}
+
 /**
  * Parses XML text; null when it is not well-formed, or when it declares a document type: office
  * parts never do, and entities declared there can expand to gigabytes or hide the text.
@@ -75,7 +105,7 @@ export function decodePart(bytes: Uint8Array): string {
 export function parseXml(text: string): Document | null {
   const root = text.search(/<[A-Za-z_]/);
   if ((root < 0 ? text : text.slice(0, root)).includes("<!DOCTYPE")) return null;
-  const doc = new DOMParser().parseFromString(text, "application/xml");
+  const doc = new DOMParser().parseFromString(root < 0 ? text : withoutUnusedNamespaces(text, root), "application/xml");
   return doc.getElementsByTagName("parsererror").length > 0 ? null : doc;
 }
 

@@ -7,8 +7,8 @@ import { join } from "node:path";
 import { parseArgs } from "../../host/cli.ts";
 import { PROJECT_ROOT, systemLocale } from "../../host/host.ts";
 
-function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8"): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "" };
+function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8", extraEnv: Record<string, string> = {}): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "", ...extraEnv };
   return new Promise((ok) => {
     execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
       ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
@@ -74,6 +74,15 @@ describe("zovudor convert", () => {
     const second = await zovudor(["convert", "--out", "out", "--jobs", "2", "notes.txt"], dir);
     expect([first.code, second.code]).toEqual([0, 0]);
     expect(readdirSync(join(dir, "out")).sort()).toEqual(["notes (1).pdf", "notes.pdf"]);
+  });
+
+  test("a browser that ends as it starts fails the run with its exit code, not the driver's timeout", async () => {
+    const dir = testFolder();
+    writeFileSync(join(dir, "notes.txt"), "Bonjour\n");
+    const run = await zovudor(["convert", "--out", "out", "notes.txt"], dir, "fr_FR.UTF-8", { ZOVUDOR_CHROMIUM: "/bin/false" });
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain("Chromium ended as it started (exit code 1): /bin/false");
+    expect(readdirSync(join(dir, "out"))).toEqual([]);
   });
 
   test("bad options are refused with the usage", async () => {

@@ -1,4 +1,4 @@
-// The page tools from the command line: a split whose groups the page reads against each PDF's own
+// The page tools from the command line: a split whose groups are read against each PDF's own
 // page count, and a merge of chosen pages of several PDFs, both checked on the files they write.
 import { afterEach, describe, expect, test } from "vitest";
 import { execFile, execFileSync } from "node:child_process";
@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { PROJECT_ROOT } from "../../host/host.ts";
 
-function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8"): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "" };
+function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8", extraEnv: Record<string, string> = {}): Promise<{ code: number; stdout: string; stderr: string }> {
+  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "", ...extraEnv };
   return new Promise((ok) => {
     execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
       ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
@@ -78,6 +78,51 @@ describe("zovudor convert --to split", () => {
     expect(records[0]).toMatchObject({ file: "trois.pdf", ok: false, outputs: [], error });
     // The other file is split when its pages allow it.
     expect(records[1].ok).toBe(groups === "1-9");
+  });
+});
+
+describe("zovudor convert --to split without a browser", () => {
+  test("each file gets its own outcome, in the user's language, with no browser to be found", async () => {
+    const dir = testFolder();
+    await labelledPdf(join(dir, "trois.pdf"), "T", 3);
+    await labelledPdf(join(dir, "vrai.docx"), "V", 2);
+    const locked = await PDFDocument.create();
+    locked.addPage([300, 200]);
+    locked.encrypt({ userPassword: "secret", ownerPassword: "secret" });
+    writeFileSync(join(dir, "verrou.pdf"), await locked.save());
+    writeFileSync(join(dir, "notes.txt"), "pas un PDF\n");
+    writeFileSync(join(dir, "faux.pdf"), "%PDF-1.7 nothing more");
+    const cases = [
+      { file: "trois.pdf", outputs: ["trois_p1.pdf", "trois_p2-3.pdf"], error: undefined },
+      // The PDF signature wins over the name.
+      { file: "vrai.docx", outputs: ["vrai_p1.pdf", "vrai_p2.pdf"], error: undefined },
+      { file: "notes.txt", outputs: [], error: "Only PDFs can be split." },
+      { file: "faux.pdf", outputs: [], error: "This file cannot be read as a PDF." },
+      { file: "verrou.pdf", outputs: [], error: "This PDF is protected: it cannot be split." },
+      { file: "absent.pdf", outputs: [], error: `File not found: ${join(dir, "absent.pdf")}` },
+    ];
+    const run = await zovudor(["convert", "--to", "split", "--groups", "1;2-", "--json", "--out", "out", ...cases.map((c) => c.file)], dir, "en_GB.UTF-8", {
+      ZOVUDOR_CHROMIUM: join(dir, "no-browser-here"),
+    });
+    expect(run.code).toBe(1);
+    const records = run.stdout.trim().split("\n").map((line) => JSON.parse(line));
+    expect(records.map((r) => [r.file, r.ok, r.outputs.map((o: string) => o.split("/").pop()), r.error])).toEqual(
+      cases.map((c) => [c.file, c.error === undefined, c.outputs, c.error]),
+    );
+    expect(readdirSync(join(dir, "out")).sort()).toEqual(["trois_p1.pdf", "trois_p2-3.pdf", "vrai_p1.pdf", "vrai_p2.pdf"]);
+    expect(pageLabels(join(dir, "out", "trois_p2-3.pdf"))).toEqual(["T2", "T3"]);
+    expect(pageLabels(join(dir, "out", "vrai_p2.pdf"))).toEqual(["V2"]);
+    expect(run.stderr).toContain("trois.pdf: 50 % PDF 2 / 2");
+  });
+
+  test("a second split into the same folder never overwrites the first", async () => {
+    const dir = testFolder();
+    await labelledPdf(join(dir, "a.pdf"), "A", 2);
+    for (const groups of ["1", "2"]) expect((await zovudor(["convert", "--to", "split", "--groups", groups, "--out", "out", "a.pdf"], dir)).code).toBe(0);
+    expect(readdirSync(join(dir, "out")).sort()).toEqual(["a_p1.pdf", "a_p2.pdf"]);
+    expect((await zovudor(["convert", "--to", "split", "--groups", "2", "--out", "out", "a.pdf"], dir)).code).toBe(0);
+    expect(readdirSync(join(dir, "out")).sort()).toEqual(["a_p1.pdf", "a_p2 (1).pdf", "a_p2.pdf"]);
+    expect(pageLabels(join(dir, "out", "a_p2 (1).pdf"))).toEqual(["A2"]);
   });
 });
 

@@ -1,0 +1,253 @@
+// Headless Chromium started by the host itself, over its DevTools pipe, so that the browser starts
+// (and may load a first page) while the browser driver is still being loaded: the driver's own
+// launcher can only start it once the driver is there, a third of a second later.
+//
+// The driver connects to a browser only by a WebSocket address; Chromium's own debugging port would
+// let any program of the machine take the browser over. So the browser speaks over the pipe only,
+// and the host relays between the pipe and a one-time WebSocket endpoint: loopback only, under a
+// random path, closed to new connections as soon as the driver is connected.
+import { spawn, type ChildProcess } from "node:child_process";
+import { createHash, randomBytes } from "node:crypto";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/**
+ * Switches of a quiet headless browser driven by a program: no background traffic or updates, no
+ * throttling of hidden pages, colours in sRGB, no scroll bars, a pointer that does not hover.
+ * The same the browser driver gives its own launches, so pages lay out and print alike.
+ */
+export function automationSwitches(): string[] {
+  return [
+    "--disable-field-trial-config",
+    "--disable-background-networking",
+    "--disable-background-timer-throttling",
+    "--disable-backgrounding-occluded-windows",
+    "--disable-back-forward-cache",
+    "--disable-breakpad",
+    "--disable-component-extensions-with-background-pages",
+    "--disable-component-update",
+    "--no-default-browser-check",
+    "--disable-default-apps",
+    "--disable-dev-shm-usage",
+    "--disable-extensions",
+    "--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,ThirdPartyStoragePartitioning,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch",
+    "--allow-pre-commit-input",
+    "--disable-hang-monitor",
+    "--disable-ipc-flooding-protection",
+    "--disable-popup-blocking",
+    "--disable-prompt-on-repost",
+    "--disable-renderer-backgrounding",
+    "--force-color-profile=srgb",
+    "--metrics-recording-only",
+    "--no-first-run",
+    "--password-store=basic",
+    "--use-mock-keychain",
+    "--no-service-autorun",
+    "--disable-search-engine-choice-screen",
+    "--enable-unsafe-swiftshader",
+    "--disable-sync",
+    "--headless",
+    "--hide-scrollbars",
+    "--mute-audio",
+    "--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4",
+  ];
+}
+
+export interface PipedBrowser {
+  /** The one-time WebSocket address the driver connects to. */
+  endpoint: string;
+  process: ChildProcess;
+  /** Settles with the exit code when the browser ends (which closes the driver's connection). */
+  exited: Promise<number | null>;
+  /** Ends the browser and removes its profile (also done when the process exits). */
+  close(): void;
+}
+
+const WS_GUID = "258EAFA5-E914-47DA-95CA-C5AB0DC85B11";
+
+/** A WebSocket frame from the server (never masked): FIN set, the opcode, the payload. */
+export function wsFrame(opcode: number, payload: Buffer): Buffer {
+  const length = payload.length;
+  const head = length < 126 ? Buffer.alloc(2) : length < 0x10000 ? Buffer.alloc(4) : Buffer.alloc(10);
+  head[0] = 0x80 | opcode;
+  if (length < 126) head[1] = length;
+  else if (length < 0x10000) {
+    head[1] = 126;
+    head.writeUInt16BE(length, 2);
+  } else {
+    head[1] = 127;
+    head.writeBigUInt64BE(BigInt(length), 2);
+  }
+  return Buffer.concat([head, payload]);
+}
+
+/**
+ * Reads the client's frames from a stream of bytes: answers each complete message (text frames and
+ * their continuations joined), pings with pongs; a close frame ends the connection.
+ */
+export class WsReader {
+  private chunks: Buffer[] = [];
+  private bytes = 0;
+  /** Bytes the frame being received needs in all (header and payload), once its header is read. */
+  private need = 0;
+  private fragments: Buffer[] = [];
+
+  constructor(
+    private readonly onMessage: (text: string) => void,
+    private readonly onControl: (opcode: number, payload: Buffer) => void,
+  ) {}
+
+  push(chunk: Buffer): void {
+    this.chunks.push(chunk);
+    this.bytes += chunk.length;
+    // A large message arrives in many chunks: they are joined once it is whole, not at each chunk.
+    while (this.bytes >= 2 && this.bytes >= this.need) {
+      const data = this.chunks.length === 1 ? this.chunks[0] : Buffer.concat(this.chunks);
+      this.chunks = [data];
+      const frame = frameAt(data);
+      if (typeof frame === "number") {
+        this.need = frame;
+        return;
+      }
+      this.need = 0;
+      const rest = data.subarray(frame.end);
+      this.chunks = rest.length ? [rest] : [];
+      this.bytes = rest.length;
+      this.take(frame.fin, frame.opcode, frame.payload);
+    }
+  }
+
+  private take(fin: boolean, opcode: number, payload: Buffer): void {
+    if (opcode >= 0x8) return this.onControl(opcode, payload);
+    this.fragments.push(payload);
+    if (!fin) return;
+    const whole = this.fragments.length === 1 ? this.fragments[0] : Buffer.concat(this.fragments);
+    this.fragments = [];
+    this.onMessage(whole.toString("utf8"));
+  }
+}
+
+/** The frame at the start of `data`, or the number of bytes needed before it can be read. */
+function frameAt(data: Buffer): { fin: boolean; opcode: number; payload: Buffer; end: number } | number {
+  const fin = (data[0] & 0x80) !== 0;
+  const opcode = data[0] & 0x0f;
+  const masked = (data[1] & 0x80) !== 0;
+  let length = data[1] & 0x7f;
+  let offset = 2;
+  if (length === 126) {
+    if (data.length < 4) return 4;
+    length = data.readUInt16BE(2);
+    offset = 4;
+  } else if (length === 127) {
+    if (data.length < 10) return 10;
+    length = Number(data.readBigUInt64BE(2));
+    offset = 10;
+  }
+  const maskAt = offset;
+  if (masked) offset += 4;
+  if (data.length < offset + length) return offset + length;
+  const payload = Buffer.from(data.subarray(offset, offset + length));
+  if (masked) for (let i = 0; i < payload.length; i++) payload[i] ^= data[maskAt + (i & 3)];
+  return { fin, opcode, payload, end: offset + length };
+}
+
+/** Relays messages between the browser's pipe (NUL-separated JSON) and one WebSocket client. */
+function relay(browser: ChildProcess, socket: Socket, head: Buffer): void {
+  const toBrowser = browser.stdio[3] as NodeJS.WritableStream;
+  const fromBrowser = browser.stdio[4] as NodeJS.ReadableStream;
+  let buffered: Buffer[] = [];
+  fromBrowser.on("data", (chunk: Buffer) => {
+    let start = 0;
+    for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
+      buffered.push(chunk.subarray(start, end));
+      socket.write(wsFrame(0x1, Buffer.concat(buffered)));
+      buffered = [];
+      start = end + 1;
+    }
+    if (start < chunk.length) buffered.push(Buffer.from(chunk.subarray(start)));
+  });
+  const reader = new WsReader(
+    (text) => toBrowser.write(text + "\0"),
+    (opcode, payload) => {
+      if (opcode === 0x9) socket.write(wsFrame(0xa, payload));
+      else if (opcode === 0x8) socket.end(wsFrame(0x8, payload));
+    },
+  );
+  socket.on("data", (chunk: Buffer) => reader.push(chunk));
+  socket.on("error", () => socket.destroy());
+  if (head.length) reader.push(head);
+}
+
+function acceptKey(req: IncomingMessage): string | undefined {
+  const key = req.headers["sec-websocket-key"];
+  return typeof key === "string" ? createHash("sha1").update(key + WS_GUID).digest("base64") : undefined;
+}
+
+/**
+ * Starts headless Chromium on its DevTools pipe with `args` (and `startUrl` as its first page, if
+ * given); answers once its endpoint is ready for the driver. The browser runs in its own process
+ * group, ended with everything it started when `close` is called or this process exits.
+ */
+export async function startPipedChromium(executable: string, args: string[], startUrl?: string): Promise<PipedBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), "zovudor-browser-"));
+  const child = spawn(
+    executable,
+    [...args, `--user-data-dir=${profile}`, "--remote-debugging-pipe", ...(startUrl ? [startUrl] : ["--no-startup-window"])],
+    { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true },
+  );
+  const path = `/devtools/browser/${randomBytes(16).toString("hex")}`;
+  const server = createServer((_, res) => res.writeHead(404).end());
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGKILL");
+    } catch {
+      /* already gone */
+    }
+    for (const stream of child.stdio) stream?.destroy();
+    if (server.listening) server.close();
+    try {
+      // A helper of the browser may still write into its profile for an instant after the kill.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
+    } catch {
+      /* left to the system's temporary folder */
+    }
+  };
+  process.once("exit", close);
+  // A browser that ends (or never starts) closes the driver's connection at once, not after its timeout.
+  let driver: Socket | undefined;
+  const exited = new Promise<number | null>((done) =>
+    child.once("exit", (code) => {
+      process.removeListener("exit", close);
+      driver?.destroy();
+      close();
+      done(code);
+    }),
+  );
+  // Writes to a pipe whose browser has ended fail; the exit above deals with that.
+  for (const stream of child.stdio) stream?.on("error", () => {});
+
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    const accept = acceptKey(req);
+    if (req.url !== path || !accept || closed) return socket.destroy();
+    // One driver only: nobody else may connect once it is in.
+    server.close();
+    socket.setNoDelay(true);
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    driver = socket;
+    relay(child, socket, head);
+    socket.once("close", close);
+  });
+  await new Promise<void>((ok, fail) => {
+    server.once("error", fail);
+    child.once("error", fail);
+    server.listen(0, "127.0.0.1", () => ok());
+  });
+  const { port } = server.address() as AddressInfo;
+  return { endpoint: `ws://127.0.0.1:${port}${path}`, process: child, exited, close };
+}
