@@ -64,8 +64,11 @@ export const MIN_SHEETS_TO_SHARE = 16;
 /** Each part gets at least this many sheets. */
 const MIN_SHEETS_PER_PART = 8;
 const MAX_PARTS = 8;
-/** What a part page may take while it lays out and prints its part. */
-export const PART_PAGE_MEMORY_BYTES = 256 * 1024 * 1024;
+/**
+ * What a part page may take while it lays out and prints a part (parts are short, and a page gives
+ * back what one took before the next): about twice what one was seen to take.
+ */
+export const PART_PAGE_MEMORY_BYTES = 128 * 1024 * 1024;
 
 /**
  * How many pages print a job of `sheets` sheets on a machine of `cores` cores with `free` bytes of
