@@ -408,21 +408,21 @@ export class DesktopHost {
     }
   }
 
-  /** Whether a long job is being printed in parts (one at a time: each takes many pages). */
-  private partPagesBusy = false;
+  /** The end of the last long job's turn at printing in parts. */
+  private partTurns: Promise<unknown> = Promise.resolve();
 
   /**
-   * Prints a long job in parts (one job at a time: each takes several pages). Undefined when the
-   * job is short, cannot be copied, or the part pages are busy with another job.
+   * Prints a long job in parts. Long jobs take turns (each takes several pages): one that comes
+   * while another prints waits for it rather than printing whole, which would take far longer and
+   * far more memory. Undefined when the job is short or cannot be copied.
    */
-  private async printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
-    if (this.partPagesBusy) return undefined;
-    this.partPagesBusy = true;
-    try {
-      return await printInParts({ page: p.page, jobName, options, origin: this.origin, addDocument: (html, policy) => this.server.addDocument(html, policy) });
-    } finally {
-      this.partPagesBusy = false;
-    }
+  private printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
+    const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+      const turn = this.partTurns.then(work);
+      this.partTurns = turn.catch(() => undefined);
+      return turn;
+    };
+    return printInParts({ page: p.page, jobName, options, origin: this.origin, addDocument: (html, policy) => this.server.addDocument(html, policy), inTurn });
   }
 
   /** Hands a file to the desktop under its own name; no opener means no handler. */

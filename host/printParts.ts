@@ -32,6 +32,8 @@ export interface PartPrinting {
   /** Serves a document at the host's origin; answers its address (without the origin). */
   addDocument(html: string, policy: string): string;
   origin: string;
+  /** Runs the printing of a long job when the jobs before it are done with their part pages. */
+  inTurn<T>(work: () => Promise<T>): Promise<T>;
 }
 
 /**
@@ -61,6 +63,13 @@ function openPartPages(context: BrowserContext, address: string, head: PrintHead
 export async function printInParts(job: PartPrinting): Promise<Buffer | undefined> {
   const { page } = job;
   const head = (await page.evaluate(HEAD_SCRIPT)) as PrintHead;
+  if (partCount(head.sheets) < 2) return undefined;
+  return job.inTurn(() => printLongJob(job, head));
+}
+
+async function printLongJob(job: PartPrinting, head: PrintHead): Promise<Buffer | undefined> {
+  const { page } = job;
+  // Counted again: the memory free may have changed while the job waited for its turn.
   const count = partCount(head.sheets);
   if (count < 2) return undefined;
   let opening: Promise<Page>[] = [];

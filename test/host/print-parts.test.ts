@@ -95,6 +95,23 @@ describe("printing long jobs in parts", () => {
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(pages);
   });
 
+  test("two long jobs at once both print in parts, the second once the first is done with its part pages", async () => {
+    if (partCount(40) < 2) return; // a machine that prints every job whole has no part page
+    const second = await t.host.openPage(false);
+    try {
+      const text = (name: string) => new TextEncoder().encode(Array.from({ length: 40 * 48 }, (_, i) => `${name} ${i + 1}`).join("\n"));
+      const results = await Promise.all([convertInPage(t, "premier.txt", text("Premier")), convertInPage({ ...t, page: second }, "second.txt", text("Second"))]);
+      for (const [k, result] of results.entries()) {
+        expect(result.error).toBeUndefined();
+        expect(pdfInfo(result.pdf!).pages).toBe(40);
+        expect(pdfText(result.pdf!, 40)).toContain(`${k === 0 ? "Premier" : "Second"} ${40 * 48}`);
+        expect(new Set(subsetTags(result.pdf!)).size).toBe(partRanges(40, partCount(40)).length);
+      }
+    } finally {
+      await second.page.close();
+    }
+  });
+
   test("links to addresses keep their page and address through the join", async () => {
     const children = Array.from({ length: 30 }, (_, i) =>
       new Paragraph({
