@@ -80,14 +80,14 @@ async function printLongJob(job: PartPrinting, head: PrintHead): Promise<Buffer 
     const ranges = partRanges(frame.layouts.length, count);
     if (ranges.length < 2) return undefined;
     const title = job.jobName || head.title;
-    // The page lets go of its job's layout and of the memory that took before the part pages
-    // open, so that the two never add up; its markup is still read from it.
+    // The page lets go of its job's layout, and of the memory that took, while the part pages
+    // open (empty pages, which take little); its markup is still read from it. The part pages'
+    // document is the server's rather than a route of the page's: a route would take every
+    // request of the page (its faces, its style sheets) through this process.
     await page.evaluate(RELEASE_JOB_SCRIPT);
     released = true;
-    await releaseMemory(page);
-    // The part pages' document is the server's rather than a route of the page's: a route would
-    // take every request of the page (its faces, its style sheets) through this process.
     opening = openPartPages(page.context(), job.origin + job.addDocument(partPageHtml(head), PART_PAGE_POLICY), head, count);
+    await releaseMemory(page);
     const parts: Buffer[] = new Array(ranges.length);
     let next = 0;
     let failed = false;
