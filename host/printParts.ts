@@ -21,6 +21,9 @@ import {
   type PrintHead,
 } from "./printChunks.ts";
 
+/** Parts a page prints, from which a job's page holds so much that the part pages open only once it has let go of it. */
+const LONG_JOB_PARTS_PER_PAGE = 4;
+
 /** Chromium's print-to-PDF settings, as the host passes them to every print of a job. */
 export type PrintToPdfOptions = Record<string, unknown>;
 
@@ -80,14 +83,18 @@ async function printLongJob(job: PartPrinting, head: PrintHead): Promise<Buffer 
     const ranges = partRanges(frame.layouts.length, count);
     if (ranges.length < 2) return undefined;
     const title = job.jobName || head.title;
-    // The page lets go of its job's layout, and of the memory that took, while the part pages
-    // open (empty pages, which take little); its markup is still read from it. The part pages'
+    // The page lets go of its job's layout and of the memory that took; its markup is still read
+    // from it. The part pages open meanwhile, or, for a job so long that the page holds much more
+    // than a few empty pages take, once it is done, so that the two never add up. The part pages'
     // document is the server's rather than a route of the page's: a route would take every
     // request of the page (its faces, its style sheets) through this process.
     await page.evaluate(RELEASE_JOB_SCRIPT);
     released = true;
-    opening = openPartPages(page.context(), job.origin + job.addDocument(partPageHtml(head), PART_PAGE_POLICY), head, count);
+    const open = () => (opening = openPartPages(page.context(), job.origin + job.addDocument(partPageHtml(head), PART_PAGE_POLICY), head, count));
+    const long = ranges.length >= LONG_JOB_PARTS_PER_PAGE * count;
+    if (!long) open();
     await releaseMemory(page);
+    if (long) open();
     const parts: Buffer[] = new Array(ranges.length);
     let next = 0;
     let failed = false;
@@ -139,15 +146,14 @@ async function printPart(page: Page, fill: string, layouts: string[], options: P
 }
 
 /**
- * Has a page's renderer collect its garbage and give back the memory it keeps for later: the
- * markup, layout and print data of a part are garbage once it is printed, and Chromium would
- * otherwise keep them until its own, later collection.
+ * Has a page's renderer collect its garbage: the markup, layout and print data of a part are
+ * garbage once it is printed (and the page's layout once it is hidden), and Chromium would
+ * otherwise keep them until its own, much later collection.
  */
 async function releaseMemory(page: Page): Promise<void> {
   const session = await page.context().newCDPSession(page);
   try {
     await session.send("HeapProfiler.collectGarbage");
-    await session.send("Memory.simulatePressureNotification", { level: "critical" });
   } finally {
     await session.detach().catch(() => {});
   }
