@@ -41,7 +41,7 @@ export interface PartPrinting {
 
 /**
  * Opens the part pages of one job on its styles, without waiting for their style sheets and
- * faces: they load while the page copies out its job's frame.
+ * faces: they load while the page gives back its job's memory and hands out the first parts.
  */
 function openPartPages(context: BrowserContext, address: string, head: PrintHead, count: number): Promise<Page>[] {
   return Array.from({ length: count }, async () => {
