@@ -3,7 +3,8 @@
 // Every figure is the median of alternating runs (ours, reference, ours, reference …); memory is
 // the peak proportional set size (PSS) of the command's whole process tree, sampled every 50 ms.
 // Run: npm run bench -- big-jobs   (BIG_JOBS_RUNS=N changes the number of runs of each side;
-// BIG_JOBS_ONLY=docx,text,split,merge,batch,start keeps those rows)
+// BIG_JOBS_ONLY=docx,text,memory,split,merge,batch,start keeps those rows; memory alone runs only
+// the two jobs its row needs)
 
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -228,6 +229,12 @@ async function main(): Promise<void> {
         `${(text2000.ours.seconds / text500.ours.seconds).toFixed(2)} × the time for 4 × the pages` +
           `   (ours ${text500.ours.seconds.toFixed(2)} / ${text2000.ours.seconds.toFixed(2)} s, LibreOffice ${text500.reference.seconds.toFixed(2)} / ${text2000.reference.seconds.toFixed(2)} s: ${(text2000.reference.seconds / text500.reference.seconds).toFixed(2)} ×)`,
       );
+    }
+    if (want("memory") && !(docx300 && text2000)) {
+      docx300 ??= await convertPair([files.docx300]);
+      row("DOCX 300 pages", `${ratio(docx300, "LibreOffice")}   (ours ${side(docx300.ours)}, LibreOffice ${side(docx300.reference)})`);
+      text2000 ??= await convertPair([files.text2000]);
+      row("text 2000 pages", `${ratio(text2000, "LibreOffice")}   (ours ${side(text2000.ours)}, LibreOffice ${side(text2000.reference)})`);
     }
     if (docx300 && text2000) {
       row(

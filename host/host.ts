@@ -14,26 +14,10 @@ import { bridgeScript } from "./inject.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
 import { automationSwitches, startPipedChromium, type PipedBrowser } from "./devtoolsPipe.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
-import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
 import { nativeOcrReadySoon, recognizeImageFile } from "./nativeOcr.ts";
 import { systemLocale } from "./locale.ts";
 import { PACKAGE, PROJECT_ROOT } from "./project.ts";
-import {
-  fillPartScript,
-  partCount,
-  partMarkup,
-  HEAD_SCRIPT,
-  PART_PAGE_POLICY,
-  partPageHtml,
-  primePartScript,
-  RELEASE_JOB_SCRIPT,
-  RESTORE_JOB_SCRIPT,
-  sameLayout,
-  sheetRanges,
-  SNAPSHOT_SCRIPT,
-  type PrintHead,
-  type PrintSnapshot,
-} from "./printChunks.ts";
+import { printInParts } from "./printParts.ts";
 
 // Loaded as the CommonJS package it is (an import would first scan its sources for their exports,
 // a tenth of a second of every command), and only when a browser is needed: a headless browser
@@ -448,84 +432,21 @@ export class DesktopHost {
     }
   }
 
-  /** Whether a long job is being printed in parts (one at a time: each takes many pages). */
-  private partPagesBusy = false;
+  /** The end of the last long job's turn at printing in parts. */
+  private partTurns: Promise<unknown> = Promise.resolve();
 
   /**
-   * Opens the part pages of one job on its styles, without waiting for their style sheets and
-   * faces: they load while the page copies out its job. Each closes once its part is printed, so
-   * that the memory of a long job's parts is given back as soon as it can be.
+   * Prints a long job in parts. Long jobs take turns (each takes several pages): one that comes
+   * while another prints waits for it rather than printing whole, which would take far longer and
+   * far more memory. Undefined when the job is short or cannot be copied.
    */
-  private openPartPages(context: BrowserContext, head: PrintHead, count: number): Promise<Page[]> {
-    // The document is the server's rather than a route of the page's: a route would take every
-    // request of the page (its faces, its style sheets) through this process.
-    const address = this.origin + this.server.addDocument(partPageHtml(head), PART_PAGE_POLICY);
-    return Promise.all(
-      Array.from({ length: count }, async () => {
-        const page = await context.newPage();
-        await page.goto(address, { waitUntil: "domcontentloaded" });
-        await page.evaluate(primePartScript(head));
-        return page;
-      }),
-    );
-  }
-
-  /**
-   * Prints a long job as consecutive runs of sheets, each in a part page holding a copy of its
-   * markup, all at once, and joins them. Undefined when the job is short, cannot be copied, or the
-   * part pages are busy with another job; throws when a part fails or did not print exactly its sheets.
-   */
-  private async printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
-    if (this.partPagesBusy) return undefined;
-    this.partPagesBusy = true;
-    let opening: Promise<Page[]> | undefined;
-    let released = false;
-    try {
-      const head = (await p.page.evaluate(HEAD_SCRIPT)) as PrintHead;
-      const count = partCount(head.sheets);
-      if (count < 2) return undefined;
-      // The part pages open while the page copies out its job.
-      opening = this.openPartPages(p.page.context(), head, count);
-      const snapshot = (await p.page.evaluate(SNAPSHOT_SCRIPT)) as PrintSnapshot | null;
-      const pages = await opening;
-      if (!snapshot) return undefined;
-      const total = snapshot.layouts.length;
-      const ranges = sheetRanges(total, Math.min(count, pages.length));
-      if (ranges.length < 2) return undefined;
-      const title = jobName || head.title;
-      await p.page.evaluate(RELEASE_JOB_SCRIPT);
-      released = true;
-      const parts = await Promise.all(ranges.map((range, k) => this.printPart(pages[k], fillPartScript(head, snapshot, partMarkup(snapshot, range), title), snapshot.layouts.slice(...range), options)));
-      return Buffer.from(joinChromiumPdfs(parts));
-    } catch (error) {
-      // The page prints its job whole: it shows it again first.
-      if (released) await p.page.evaluate(RESTORE_JOB_SCRIPT).catch(() => {});
-      throw error;
-    } finally {
-      // Pages left over (a job that was not shared after all) close too; printed ones closed already.
-      void opening?.then((pages) => pages.forEach((page) => void page.close().catch(() => {}))).catch(() => {});
-      this.partPagesBusy = false;
-    }
-  }
-
-  /** Prints one part once its page has laid every sheet out as the page did; the page closes then. */
-  private async printPart(page: Page, fill: string, layouts: string[], options: PrintOptions): Promise<Buffer> {
-    try {
-      const made = (await page.evaluate(fill)) as string[];
-      if (made.length !== layouts.length || made.some((layout, i) => !sameLayout(layout, layouts[i]))) throw new Error("a part is laid out otherwise");
-      const sheets = made.length;
-      const session = await page.context().newCDPSession(page);
-      try {
-        // Untagged: a part's structure tree could not be joined to the others'.
-        const bytes = Buffer.from(((await session.send("Page.printToPDF", { ...options, generateTaggedPDF: false })) as { data: string }).data, "base64");
-        if (chromiumPageCount(bytes) !== sheets) throw new Error("a part printed another number of pages");
-        return bytes;
-      } finally {
-        await session.detach().catch(() => {});
-      }
-    } finally {
-      await page.close().catch(() => {});
-    }
+  private printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
+    const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
+      const turn = this.partTurns.then(work);
+      this.partTurns = turn.catch(() => undefined);
+      return turn;
+    };
+    return printInParts({ page: p.page, jobName, options, origin: this.origin, addDocument: (html, policy) => this.server.addDocument(html, policy), inTurn });
   }
 
   /** Hands a file to the desktop under its own name; no opener means no handler. */

@@ -22,15 +22,17 @@ export interface PrintHead {
 }
 
 /**
- * A print job as markup: the print root's tag and attributes, and its children in order as XML.
- * XML keeps the tree exactly as the page built it; HTML would not survive its own parser (a
- * picture box inside a paragraph ends the paragraph there).
+ * A print job's frame: the print root's tag and attributes, its children in order, and the layout
+ * of each sheet. The sheets themselves are asked of the page a part at a time (`sliceScript`), so
+ * that no process but the page ever holds the whole job's markup. Markup is XML: it keeps the tree
+ * exactly as the page built it; HTML would not survive its own parser (a picture box inside a
+ * paragraph ends the paragraph there).
  */
-export interface PrintSnapshot {
+export interface PrintFrame {
   rootTag: string;
   rootAttributes: [string, string][];
-  /** The root's children; only sheets are shared out, the others go into every part. */
-  children: { xml: string; sheet: boolean }[];
+  /** The root's children: a sheet (its markup comes with its part) or any other node as XML, which goes into every part. */
+  children: ({ sheet: true } | { sheet: false; xml: string })[];
   /** The layout of each sheet as the page made it, which each part must make again (`SHEET_LAYOUT`). */
   layouts: string[];
 }
@@ -62,8 +64,11 @@ export const MIN_SHEETS_TO_SHARE = 16;
 /** Each part gets at least this many sheets. */
 const MIN_SHEETS_PER_PART = 8;
 const MAX_PARTS = 8;
-/** What a part page may take while it lays out and prints its part. */
-export const PART_PAGE_MEMORY_BYTES = 256 * 1024 * 1024;
+/**
+ * What a part page may take while it lays out and prints a part (parts are short, and a page gives
+ * back what one took before the next): about twice what one was seen to take.
+ */
+export const PART_PAGE_MEMORY_BYTES = 128 * 1024 * 1024;
 
 /**
  * How many pages print a job of `sheets` sheets on a machine of `cores` cores with `free` bytes of
@@ -76,6 +81,23 @@ export function partCount(sheets: number, cores = availableParallelism(), free =
   return Math.max(1, Math.min(MAX_PARTS, cores - 1, byMemory, Math.floor(sheets / MIN_SHEETS_PER_PART)));
 }
 
+/**
+ * Sheets a part page prints at once: at most 40, since Chromium's print takes time and memory that
+ * grow faster than the number of sheets, so that a long job prints sooner, and in a fraction of the
+ * memory, as many short parts taken in turn by a few pages than as a few long ones; and, down to
+ * 16, few enough that every page prints two parts and gives back what the first took before the
+ * second. Every part adds its own copy of the fonts' subsets to the joined file: parts are not
+ * made shorter than that.
+ */
+export function sheetsPerPart(total: number, pages: number): number {
+  return Math.min(40, Math.max(16, Math.ceil(total / (2 * pages))));
+}
+
+/** The parts of a job of `total` sheets printed by `pages` part pages: at least one part a page, as even as possible. */
+export function partRanges(total: number, pages: number): [number, number][] {
+  return sheetRanges(total, Math.max(pages, Math.ceil(total / sheetsPerPart(total, pages))));
+}
+
 /** Cuts `total` sheets into `parts` runs of consecutive sheets as even as possible: [start, end) pairs. */
 export function sheetRanges(total: number, parts: number): [number, number][] {
   const ranges: [number, number][] = [];
@@ -84,14 +106,14 @@ export function sheetRanges(total: number, parts: number): [number, number][] {
   return ranges.filter(([a, b]) => b > a);
 }
 
-/** The markup of one part: the sheets of [start, end) and every other child of the root, in one XHTML element. */
-export function partMarkup(snapshot: PrintSnapshot, [start, end]: [number, number]): string {
+/** The markup of one part: its sheets (those of [start, end), in order) and every other child of the root, in one XHTML element. */
+export function partMarkup(frame: PrintFrame, [start, end]: [number, number], sheets: readonly string[]): string {
   const parts = ['<div xmlns="http://www.w3.org/1999/xhtml">'];
   let index = 0;
-  for (const child of snapshot.children) {
+  for (const child of frame.children) {
     if (!child.sheet) parts.push(child.xml);
     else {
-      if (index >= start && index < end) parts.push(child.xml);
+      if (index >= start && index < end) parts.push(sheets[index - start]);
       index++;
     }
   }
@@ -141,28 +163,38 @@ export const HEAD_SCRIPT = `(() => {
   };
 })()`;
 
-/** Runs in the page: its print job as markup, or null when it cannot be shared out. */
-export const SNAPSHOT_SCRIPT = `(() => {
+/** Runs in the page: the frame of its print job, or null when it cannot be shared out. */
+export const FRAME_SCRIPT = `(() => {
   const root = document.getElementById("print-root");
   if (!root || !root.querySelector(":scope > .dl-sheet")) return null;
   if (root.querySelector('a[href^="#"], canvas, iframe, object, embed, video, audio, input, textarea, select, script')) return null;
   const xml = new XMLSerializer();
-  const children = Array.from(root.childNodes).map((node) => ({
-    xml: node.nodeType === 1 ? xml.serializeToString(node) : node.nodeType === 3 ? node.textContent.replace(/&/g, "&amp;").replace(/</g, "&lt;") : "",
-    sheet: node.nodeType === 1 && node.classList.contains("dl-sheet"),
-  }));
+  const children = Array.from(root.childNodes, (node) =>
+    node.nodeType === 1 && node.classList.contains("dl-sheet") ? { sheet: true }
+      : { sheet: false, xml: node.nodeType === 1 ? xml.serializeToString(node) : node.nodeType === 3 ? node.textContent.replace(/&/g, "&amp;").replace(/</g, "&lt;") : "" });
   const layout = ${SHEET_LAYOUT};
   const layouts = Array.from(root.querySelectorAll(":scope > .dl-sheet"), layout);
   return { rootTag: root.tagName.toLowerCase(), rootAttributes: Array.from(root.attributes).map((a) => [a.name, a.value]), children, layouts };
 })()`;
+
+/** Runs in the page: the markup of its sheets of [start, end), each as XML. */
+export function sliceScript([start, end]: [number, number]): string {
+  return `(() => {
+  const sheets = document.getElementById("print-root").querySelectorAll(":scope > .dl-sheet");
+  const xml = new XMLSerializer();
+  const out = [];
+  for (let i = ${start}; i < ${end}; i++) out.push(xml.serializeToString(sheets[i]));
+  return out;
+})()`;
+}
 
 /**
  * Runs in a part's page: puts a part of the job in place (with the job's styles, unless the page
  * holds them already), waits for its style sheets, faces and pictures, and gives the layout of
  * each of its sheets.
  */
-export function fillPartScript(head: PrintHead, snapshot: PrintSnapshot, markup: string, title: string): string {
-  const job = { title, styles: head.styles, html: head.htmlAttributes, body: head.bodyAttributes, rootTag: snapshot.rootTag, root: snapshot.rootAttributes, markup };
+export function fillPartScript(head: PrintHead, frame: PrintFrame, markup: string, title: string): string {
+  const job = { title, styles: head.styles, html: head.htmlAttributes, body: head.bodyAttributes, rootTag: frame.rootTag, root: frame.rootAttributes, markup };
   return `(async (job) => {
   const set = (el, attributes) => {
     for (const name of Array.from(el.getAttributeNames())) el.removeAttribute(name);
@@ -179,7 +211,7 @@ export function fillPartScript(head: PrintHead, snapshot: PrintSnapshot, markup:
   if (parsed.getElementsByTagName("parsererror").length > 0) throw new Error("the part's markup does not parse");
   const root = document.createElement(job.rootTag);
   set(root, job.root);
-  for (const node of Array.from(parsed.documentElement.childNodes)) root.append(document.importNode(node, true));
+  for (const node of Array.from(parsed.documentElement.childNodes)) root.append(document.adoptNode(node));
   document.body.replaceChildren(root);
   await Promise.all(Array.from(document.querySelectorAll('link[rel~="stylesheet"]'), (link) =>
     link.sheet ? undefined : new Promise((done) => { link.addEventListener("load", done); link.addEventListener("error", done); })));

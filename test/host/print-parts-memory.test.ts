@@ -2,7 +2,7 @@
 // the job is hidden while the parts print and shows again with the next job; and how many parts a
 // machine affords.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { PART_PAGE_MEMORY_BYTES, partCount } from "../../host/printChunks.ts";
+import { PART_PAGE_MEMORY_BYTES, partCount, partRanges } from "../../host/printChunks.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 
@@ -27,6 +27,23 @@ describe("partCount", () => {
     { sheets: 400, cores: 16, free: 3 * PART_PAGE_MEMORY_BYTES, parts: 1 },
   ])("$sheets sheets, $cores cores, $free bytes free: $parts", ({ sheets, cores, free, parts }) => {
     expect(partCount(sheets, cores, free)).toBe(parts);
+  });
+});
+
+describe("partRanges", () => {
+  // Parts of 16 to 40 sheets, two a page where that keeps them so long, one a page at least; every
+  // sheet in exactly one part, in order.
+  test.each([
+    { sheets: 2000, pages: 8, parts: 50, longest: 40 },
+    { sheets: 300, pages: 8, parts: 16, longest: 19 },
+    { sheets: 32, pages: 4, parts: 4, longest: 8 },
+    { sheets: 20, pages: 2, parts: 2, longest: 10 },
+    { sheets: 100, pages: 3, parts: 6, longest: 17 },
+  ])("$sheets sheets, $pages pages: $parts parts", ({ sheets, pages, parts, longest }) => {
+    const ranges = partRanges(sheets, pages);
+    expect(ranges.length).toBe(parts);
+    expect(Math.max(...ranges.map(([a, b]) => b - a))).toBe(longest);
+    expect(ranges.flatMap(([a, b]) => Array.from({ length: b - a }, (_, i) => a + i))).toEqual(Array.from({ length: sheets }, (_, i) => i));
   });
 });
 

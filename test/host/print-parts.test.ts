@@ -8,7 +8,7 @@ import { Bookmark, Document, ExternalHyperlink, ImageRun, InternalHyperlink, Pac
 import { samplePng } from "../fixtures/docx-library-docs.ts";
 import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { partCount } from "../../host/printChunks.ts";
+import { partCount, partRanges } from "../../host/printChunks.ts";
 import { joinChromiumPdfs } from "../../host/pdfJoin.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
@@ -75,23 +75,41 @@ async function internalLinks(pdf: Uint8Array): Promise<number> {
 }
 
 describe("printing long jobs in parts", () => {
-  test("a long text prints in parts that join into one PDF: every page in order, its title, a sound file", async () => {
-    const lines = Array.from({ length: 1500 }, (_, i) => `Ligne ${i + 1} : façade, naïve, 12 €`);
+  // The longer text has more parts than there are part pages: pages print several parts in turn.
+  test.each([{ lines: 1500 }, { lines: 150 * 48 }])("a long text ($lines lines) prints in parts that join into one PDF: every page in order, its title, a sound file", async ({ lines: count }) => {
+    const lines = Array.from({ length: count }, (_, i) => `Ligne ${i + 1} : façade, naïve, 12 €`);
     const result = await convertInPage(t, "registre.txt", new TextEncoder().encode(lines.join("\n")));
     expect(result.error).toBeUndefined();
     const pdf = result.pdf!;
-    const pages = Math.ceil(1500 / 48);
+    const pages = Math.ceil(count / 48);
     expect(pdfInfo(pdf).pages).toBe(pages);
     // One subset of the face per part: the number of parts the job was shared among.
-    expect(new Set(subsetTags(pdf)).size).toBe(partCount(pages));
+    expect(new Set(subsetTags(pdf)).size).toBe(partRanges(pages, partCount(pages)).length);
     for (let page = 1; page <= pages; page++) {
       const text = pdfText(pdf, page);
       expect(text, `page ${page}`).toContain(`Ligne ${(page - 1) * 48 + 1} :`);
-      expect(text, `page ${page}`).toContain(`Ligne ${Math.min(page * 48, 1500)} :`);
+      expect(text, `page ${page}`).toContain(`Ligne ${Math.min(page * 48, count)} :`);
     }
     expect(poppler("pdfinfo", [], pdf)).toMatch(/^Title:\s+registre$/m);
     expect(qpdfCheck(pdf)).toMatch(/No syntax or stream encoding errors/);
     expect((await PDFDocument.load(pdf)).getPageCount()).toBe(pages);
+  });
+
+  test("two long jobs at once both print in parts, the second once the first is done with its part pages", async () => {
+    if (partCount(40) < 2) return; // a machine that prints every job whole has no part page
+    const second = await t.host.openPage(false);
+    try {
+      const text = (name: string) => new TextEncoder().encode(Array.from({ length: 40 * 48 }, (_, i) => `${name} ${i + 1}`).join("\n"));
+      const results = await Promise.all([convertInPage(t, "premier.txt", text("Premier")), convertInPage({ ...t, page: second }, "second.txt", text("Second"))]);
+      for (const [k, result] of results.entries()) {
+        expect(result.error).toBeUndefined();
+        expect(pdfInfo(result.pdf!).pages).toBe(40);
+        expect(pdfText(result.pdf!, 40)).toContain(`${k === 0 ? "Premier" : "Second"} ${40 * 48}`);
+        expect(new Set(subsetTags(result.pdf!)).size).toBe(partRanges(40, partCount(40)).length);
+      }
+    } finally {
+      await second.page.close();
+    }
   });
 
   test("links to addresses keep their page and address through the join", async () => {
