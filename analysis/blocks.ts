@@ -143,10 +143,19 @@ function alignmentOf(offset: number, free: number, contentWidth: number): Alignm
 
 /** The blocks of a page in reading order, top to bottom; pictures after text at equal tops. */
 export function pageBlocks(page: AnalysedPage): PageBlock[] {
-  const { left, right } = pageMargins(page);
-  const width = page.width - left - right;
-  const lines = page.lines;
-  const blocks: PageBlock[] = [];
+  const blocks: PageBlock[] = textBlocks(page.lines, pageMargins(page), page.width);
+  for (const image of page.images) blocks.push({ type: "image", top: image.top, image });
+  // Array sort is stable: text blocks stay before pictures that share their top.
+  return blocks.sort((p, q) => p.top - q.top);
+}
+
+/**
+ * Lines read as paragraphs and tables, top to bottom, within a text area given by its margins on
+ * a page (or a column) `pageWidth` wide.
+ */
+export function textBlocks(lines: readonly AnalysedLine[], { left, right }: PageMargins, pageWidth: number): (ParaBlock | TableBlock)[] {
+  const width = pageWidth - left - right;
+  const blocks: (ParaBlock | TableBlock)[] = [];
   let s = 0;
   while (s < lines.length) {
     const a = tableRunEnd(lines, s);
@@ -171,7 +180,5 @@ export function pageBlocks(page: AnalysedPage): PageBlock[] {
     blocks.push(para);
     s = end;
   }
-  for (const image of page.images) blocks.push({ type: "image", top: image.top, image });
-  // Array sort is stable: text blocks stay before pictures that share their top.
-  return blocks.sort((p, q) => p.top - q.top);
+  return blocks;
 }

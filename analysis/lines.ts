@@ -213,15 +213,67 @@ function needsSpace(previous: TextPiece, piece: TextPiece, gap: number, lastRun:
   return (gap > threshold || previous.trailingSpace) && !ENDS_WITH_SPACE.test(lastRun.text) && !STARTS_WITH_SPACE.test(piece.text);
 }
 
-/** One line's pieces, left to right, cut into segments at wide gaps and into runs by style. */
-export function cutSegments(pieces: readonly TextPiece[]): LineSegment[] {
-  const sorted = [...pieces].sort((p, q) => p.x - q.x);
+/** A horizontal stretch free of text between two pieces of one line. */
+interface Gap {
+  from: number;
+  to: number;
+  line: number;
+}
+
+const isSegmentGap = (gap: number, size: number) => gap > Math.max(SEGMENT_GAP * size, SEGMENT_GAP_MIN);
+
+/** Gaps narrower than a segment gap but at least this many sizes wide may be a column gutter. */
+const NARROW_GUTTER = 0.8;
+/** A narrow gap is a gutter when the segment gaps of at least this many other lines overlap it. */
+const GUTTER_LINES = 2;
+
+function sortedByX(pieces: readonly TextPiece[]): TextPiece[] {
+  return [...pieces].sort((p, q) => p.x - q.x);
+}
+
+/** The segment gaps of every line of a page: where its text is cut into segments. */
+function segmentGaps(lines: readonly (readonly TextPiece[])[]): Gap[] {
+  const gaps: Gap[] = [];
+  lines.forEach((pieces, line) => {
+    const sorted = sortedByX(pieces);
+    for (let i = 1; i < sorted.length; i++) {
+      const from = sorted[i - 1].x + sorted[i - 1].width;
+      if (isSegmentGap(sorted[i].x - from, sorted[i].size)) gaps.push({ from, to: sorted[i].x, line });
+    }
+  });
+  return gaps;
+}
+
+/**
+ * Whether a gap too narrow for a segment gap is the gutter between two columns of text: the
+ * segment gaps of other lines of the page run through it. Columns set close together (a gutter
+ * of about one and a half sizes) would otherwise read as one segment on every line whose two
+ * column texts happen to come a little nearer, mixing the words of both columns.
+ */
+function crossesGutter(from: number, to: number, size: number, line: number, gaps: readonly Gap[]): boolean {
+  if (to - from < NARROW_GUTTER * size) return false;
+  const lines = new Set<number>();
+  for (const gap of gaps) {
+    const overlap = Math.min(to, gap.to) - Math.max(from, gap.from);
+    if (gap.line !== line && overlap >= 0.5 * Math.min(to - from, gap.to - gap.from)) lines.add(gap.line);
+    if (lines.size >= GUTTER_LINES) return true;
+  }
+  return false;
+}
+
+/**
+ * One line's pieces, left to right, cut into segments at wide gaps (and at the page's column
+ * gutters, given as the segment gaps of the page's lines with this line's index) and into runs by style.
+ */
+export function cutSegments(pieces: readonly TextPiece[], gutters: { gaps: readonly Gap[]; line: number } = { gaps: [], line: -1 }): LineSegment[] {
+  const sorted = sortedByX(pieces);
   const segments: LineSegment[] = [];
   let previous: TextPiece | undefined;
   for (const piece of sorted) {
     const gap = previous ? piece.x - (previous.x + previous.width) : 0;
     let segment = segments[segments.length - 1];
-    if (!segment || !previous || gap > Math.max(SEGMENT_GAP * piece.size, SEGMENT_GAP_MIN)) {
+    if (!segment || !previous || isSegmentGap(gap, piece.size) ||
+      crossesGutter(previous.x + previous.width, piece.x, piece.size, gutters.line, gutters.gaps)) {
       segment = { x: piece.x, x2: piece.x + piece.width, runs: [runOf(piece)] };
       segments.push(segment);
     } else {
@@ -242,8 +294,10 @@ export function segmentText(segment: LineSegment): string {
 
 /** The text lines of a page, top to bottom, from its kept pieces. */
 export function buildLines(pieces: readonly TextPiece[]): AnalysedLine[] {
-  return groupLines(pieces).map(({ base, size, pieces: own }) => {
-    const segments = cutSegments(own);
+  const drafts = groupLines(pieces);
+  const gaps = segmentGaps(drafts.map((draft) => draft.pieces));
+  return drafts.map(({ base, size, pieces: own }, line) => {
+    const segments = cutSegments(own, { gaps, line });
     return {
       base, size, segments,
       x: segments[0].x,

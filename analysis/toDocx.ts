@@ -6,8 +6,9 @@ import {
   PageOrientation, Paragraph, ShadingType, Tab, TabStopType, Table, TableCell, TableLayoutType, TableRow, TextRun,
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
-import type { AnalysedDocument, AnalysedPage, PageBlock, ParaBlock, StyledRun, TableBlock } from "./types.ts";
-import { pageBlocks, pageMargins } from "./blocks.ts";
+import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
+import { pageBlocks, pageMargins, textBlocks } from "./blocks.ts";
+import { pageParts, type ColumnBand } from "./textColumns.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import type { DocumentWriter } from "./driver.ts";
@@ -31,6 +32,8 @@ const DEFAULT_TOP = 36;
 const MAX_RIGHT_MARGIN = 36;
 const CELL_BORDER = { style: BorderStyle.SINGLE, size: 4, color: "999999" } as const;
 const CELL_BORDERS = { top: CELL_BORDER, bottom: CELL_BORDER, left: CELL_BORDER, right: CELL_BORDER };
+const NO_BORDER = { style: BorderStyle.NONE, size: 0, color: "auto" } as const;
+const NO_BORDERS = { top: NO_BORDER, bottom: NO_BORDER, left: NO_BORDER, right: NO_BORDER };
 
 /** Points to twentieths of a point. */
 const twips = (points: number) => Math.round(points * 20);
@@ -155,24 +158,88 @@ function table(block: TableBlock, widths: number[]): Table {
   });
 }
 
+type TextBlock = ParaBlock | TableBlock;
+
+/** What a page's text is written as, top to bottom: blocks across the text area and bands of columns. */
+type PageElement = { type: "block"; block: TextBlock } | { type: "band"; band: ColumnBand };
+
+const byTop = <T extends { top: number }>(items: T[]) => items.sort((p, q) => p.top - q.top);
+
+function pageElements(page: AnalysedPage, margins: PageMargins): PageElement[] {
+  return pageParts(page).flatMap((part): PageElement[] =>
+    part.type === "columns"
+      ? [{ type: "band", band: part.band }]
+      : byTop(textBlocks(part.lines, margins, page.width)).map((block) => ({ type: "block", block })));
+}
+
+const elementTop = (e: PageElement) => (e.type === "block" ? e.block.top : e.band.top);
+const elementBottom = (e: PageElement) => (e.type === "block" ? e.block.bottom : e.band.bottom);
+
+/**
+ * Text blocks one after another within a text area starting at `left`: paragraphs, and tables
+ * behind a spacer paragraph that reproduces their gap. `gapOf` gives the gap above each block.
+ */
+function blockContent(blocks: readonly TextBlock[], gapOf: (block: TextBlock, i: number) => number, left: number, rightEdge: number): (Paragraph | Table)[] {
+  const children: (Paragraph | Table)[] = [];
+  blocks.forEach((block, i) => {
+    const gap = Math.min(gapOf(block, i), MAX_GAP);
+    if (block.type === "para") {
+      children.push(paragraph(block, gap, left));
+      return;
+    }
+    if (gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(gap)));
+    children.push(table(block, tableColumnWidths(block, rightEdge)));
+  });
+  return children;
+}
+
+/**
+ * A band of columns as a borderless table of one row, one cell per column, each column's lines
+ * flowing in its cell as paragraphs and tables: the cells run from the text area's left edge to
+ * the next column's left edge, the last one to the text area's right edge.
+ */
+function columnTable(band: ColumnBand, page: AnalysedPage, margins: PageMargins): Table {
+  const lefts = band.columns.map((column, c) => (c === 0 ? Math.min(margins.left, column.left) : column.left));
+  const rightEdge = page.width - margins.right;
+  const widths = lefts.map((left, c) => twips(Math.max(20, (lefts[c + 1] ?? Math.max(rightEdge, band.columns[c].right)) - left)));
+  const cells = band.columns.map((column, c) => {
+    const blocks = byTop(textBlocks(column.lines, { left: lefts[c], right: page.width - column.right }, page.width));
+    const children = blockContent(blocks, (block, i) => (i === 0 ? Math.max(0, block.top - band.top) : block.gapBefore), lefts[c], column.right);
+    // A cell ends with a paragraph.
+    if (children[children.length - 1] instanceof Table || !children.length) children.push(exactParagraph(20));
+    return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right: 0 }, children });
+  });
+  return new Table({
+    layout: TableLayoutType.FIXED,
+    width: { size: widths.reduce((a, b) => a + b, 0), type: WidthType.DXA },
+    columnWidths: widths,
+    borders: { ...NO_BORDERS, insideHorizontal: NO_BORDER, insideVertical: NO_BORDER },
+    margins: { top: 0, bottom: 0, left: 0, right: 0 },
+    rows: [new TableRow({ children: cells })],
+  });
+}
+
 function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOptions {
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
-  const textBlocks = blocks.filter((b): b is ParaBlock | TableBlock => b.type !== "image");
-  const top = Math.max(MIN_TOP_MARGIN, (textBlocks[0]?.top ?? DEFAULT_TOP) - 1);
+  const elements = pageElements(page, margins);
+  const top = Math.max(MIN_TOP_MARGIN, (elements.length ? elementTop(elements[0]) : DEFAULT_TOP) - 1);
   const children: (Paragraph | Table)[] = [];
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
   if (pictures.length) children.push(exactParagraph(20, pictures.map(floatingPicture)));
 
-  textBlocks.forEach((block, i) => {
-    const gap = i === 0 ? 0 : Math.min(block.gapBefore, MAX_GAP);
-    if (block.type === "para") {
-      children.push(paragraph(block, gap, margins.left));
+  elements.forEach((element, i) => {
+    // The gap above a block that follows a band is measured from the band's foot.
+    const gap = i === 0 ? 0 : elements[i - 1].type === "band" || element.type === "band"
+      ? Math.max(0, elementTop(element) - elementBottom(elements[i - 1]))
+      : element.type === "block" ? element.block.gapBefore : 0;
+    if (element.type === "block") {
+      children.push(...blockContent([element.block], () => gap, margins.left, page.width - margins.right));
       return;
     }
-    if (gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(gap)));
-    children.push(table(block, tableColumnWidths(block, page.width - margins.right)));
+    if (Math.min(gap, MAX_GAP) > MIN_TABLE_GAP) children.push(exactParagraph(twips(Math.min(gap, MAX_GAP))));
+    children.push(columnTable(element.band, page, margins));
   });
   // The section ends with a paragraph even after a table; it carries the section's properties.
   children.push(exactParagraph(20));
