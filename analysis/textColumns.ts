@@ -5,7 +5,7 @@
 // the page. Pure geometry over plain records.
 
 import type { AnalysedLine, AnalysedPage } from "./types.ts";
-import { segmentText } from "./lines.ts";
+import { ASCENT, DESCENT, segmentText } from "./lines.ts";
 
 /** One column of a band: its left edge, the right end of its text, its lines (parts of the page's lines). */
 export interface TextColumn {
@@ -88,7 +88,12 @@ function lineInColumn(line: AnalysedLine, from: number, to: number): AnalysedLin
   const segments = line.segments.filter((s) => s.x >= from - EDGE_TOLERANCE && s.x < to - EDGE_TOLERANCE);
   if (!segments.length) return undefined;
   if (segments.length === line.segments.length) return line;
-  return { ...line, segments, x: segments[0].x, x2: segments[segments.length - 1].x2, text: segments.map(segmentText).join("\t") };
+  // The size of the column's own text: a larger heading in the next column is not this line's.
+  const size = Math.max(...segments.flatMap((s) => s.runs.map((run) => run.size)));
+  return {
+    ...line, segments, size, top: line.base - ASCENT * size, bottom: line.base + DESCENT * size,
+    x: segments[0].x, x2: segments[segments.length - 1].x2, text: segments.map(segmentText).join("\t"),
+  };
 }
 
 /** The lines cut at the edges into columns, or nothing when they do not read as running text. */

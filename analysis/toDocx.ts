@@ -80,10 +80,10 @@ function pagePictures(page: AnalysedPage, blocks: PageBlock[]): Placed[] {
   return pictures;
 }
 
-function styledRun(run: StyledRun): TextRun {
+function styledRun(run: StyledRun, fit: number): TextRun {
   return new TextRun({
     text: xmlSafe(run.text),
-    size: halfPoints(run.size),
+    size: halfPoints(run.size * fit),
     // Plain runs say nothing of bold and italic rather than switching them off one by one.
     bold: run.bold || undefined,
     italics: run.italic || undefined,
@@ -107,22 +107,22 @@ export function segmentTabStops(block: ParaBlock, leftMargin: number): number[] 
 }
 
 /** A paragraph block as one paragraph: its lines flow into each other, segments are tab-separated. */
-function paragraph(block: ParaBlock, gap: number, leftMargin: number): Paragraph {
+function paragraph(placed: Written, leftMargin: number, fit: number): Paragraph {
+  const block = placed.block as ParaBlock;
   const children: TextRun[] = [];
   block.lines.forEach((line, li) => {
     line.segments.forEach((segment, si) => {
       if (si > 0) children.push(new TextRun({ children: [new Tab()] }));
-      for (const run of segment.runs) children.push(styledRun(run));
+      for (const run of segment.runs) children.push(styledRun(run, fit));
     });
     if (li < block.lines.length - 1) children.push(new TextRun({ text: " " }));
   });
-  const lineHeight = block.pitch || 1.15 * block.size;
   const stops = segmentTabStops(block, leftMargin);
   return new Paragraph({
     alignment: ALIGNMENTS[block.align],
     tabStops: stops.length ? stops.map((position) => ({ type: TabStopType.LEFT, position })) : undefined,
     indent: block.indent > MIN_INDENT ? { left: twips(block.indent) } : undefined,
-    spacing: { before: twips(gap), after: 0, line: twips(lineHeight), lineRule: LineRuleType.EXACT },
+    spacing: { before: twips(placed.gap * fit), after: 0, line: twips(placed.line * fit), lineRule: LineRuleType.EXACT },
     children,
   });
 }
@@ -133,8 +133,8 @@ export function tableColumnWidths(block: TableBlock, rightEdge: number): number[
   return block.columns.map((_, i) => twips(Math.max(20, edges[i + 1] - edges[i])));
 }
 
-function table(block: TableBlock, widths: number[]): Table {
-  const cellSize = halfPoints(block.size);
+function table(block: TableBlock, widths: number[], fit: number): Table {
+  const cellSize = halfPoints(block.size * fit);
   const rows = block.rows.map(
     (row) =>
       new TableRow({
@@ -160,36 +160,130 @@ function table(block: TableBlock, widths: number[]): Table {
 
 type TextBlock = ParaBlock | TableBlock;
 
+/** A text block with what is written for it: the gap above it and its line height, in points. */
+interface Written {
+  block: TextBlock;
+  gap: number;
+  line: number;
+  /** Width of the text area it is written in (its cells' widths, for a table). */
+  widths: number[];
+}
+
 /** What a page's text is written as, top to bottom: blocks across the text area and bands of columns. */
-type PageElement = { type: "block"; block: TextBlock } | { type: "band"; band: ColumnBand };
+type PageElement = { type: "block"; placed: Written } | { type: "band"; band: ColumnBand; gap: number; columns: Written[][]; lefts: number[] };
 
 const byTop = <T extends { top: number }>(items: T[]) => items.sort((p, q) => p.top - q.top);
 
-function pageElements(page: AnalysedPage, margins: PageMargins): PageElement[] {
-  return pageParts(page).flatMap((part): PageElement[] =>
-    part.type === "columns"
-      ? [{ type: "band", band: part.band }]
-      : byTop(textBlocks(part.lines, margins, page.width)).map((block) => ({ type: "block", block })));
+/** Line height of a cell's text, written at the reader's single spacing. */
+const CELL_LINE = 1.15;
+/** A character is about this many sizes wide on average: how far a cell's text wraps. */
+const AVERAGE_ADVANCE = 0.5;
+
+function placeBlocks(blocks: readonly TextBlock[], firstGap: number, left: number, rightEdge: number): Written[] {
+  return blocks.map((block, i) => ({
+    block,
+    gap: Math.min(i === 0 ? firstGap : block.gapBefore, MAX_GAP),
+    line: block.type === "para" ? block.pitch || 1.15 * block.size : CELL_LINE * block.size,
+    widths: block.type === "table" ? tableColumnWidths(block, rightEdge).map((w) => w / 20) : [rightEdge - left],
+  }));
 }
 
-const elementTop = (e: PageElement) => (e.type === "block" ? e.block.top : e.band.top);
-const elementBottom = (e: PageElement) => (e.type === "block" ? e.block.bottom : e.band.bottom);
+/** How much room a placed block takes when none of its lines wrap anew. */
+function placedHeight({ block, gap, line, widths }: Written): number {
+  if (block.type === "para") return gap + line * block.lines.length;
+  const rows = block.rows.reduce((sum, row) => {
+    const wrapped = row.map((text, c) => Math.max(1, Math.ceil((text.length * AVERAGE_ADVANCE * block.size) / Math.max(1, widths[c] - 4))));
+    return sum + line * Math.max(1, ...wrapped);
+  }, 0);
+  return (gap > MIN_TABLE_GAP ? gap : 0) + rows;
+}
+
+const sequenceHeight = (placed: readonly Written[]) => placed.reduce((sum, p) => sum + placedHeight(p), 0);
+
+function elementHeight(element: PageElement): number {
+  if (element.type === "block") return placedHeight(element.placed);
+  return (element.gap > MIN_TABLE_GAP ? element.gap : 0) + Math.max(0, ...element.columns.map(sequenceHeight));
+}
+
+const elementTop = (e: PageElement) => (e.type === "block" ? e.placed.block.top : e.band.top);
+const elementBottom = (e: PageElement) => (e.type === "block" ? e.placed.block.bottom : e.band.bottom);
+
+function pageElements(page: AnalysedPage, margins: PageMargins): PageElement[] {
+  const rightEdge = page.width - margins.right;
+  const elements: PageElement[] = [];
+  for (const part of pageParts(page)) {
+    const previous = elements[elements.length - 1];
+    // The gap above what follows a band, or above a band, is measured from the foot of what is above.
+    const gapFrom = (top: number) => (previous ? Math.max(0, top - elementBottom(previous)) : 0);
+    if (part.type === "flow") {
+      const blocks = byTop(textBlocks(part.lines, margins, page.width));
+      const placed = placeBlocks(blocks, blocks.length ? gapFrom(blocks[0].top) : 0, margins.left, rightEdge);
+      // The first block of the page and blocks after other blocks keep their measured gaps.
+      if (!previous && placed.length) placed[0].gap = 0;
+      elements.push(...placed.map((p): PageElement => ({ type: "block", placed: p })));
+      continue;
+    }
+    const { band } = part;
+    const lefts = band.columns.map((column, c) => (c === 0 ? Math.min(margins.left, column.left) : column.left));
+    const columns = band.columns.map((column, c) => {
+      const blocks = byTop(textBlocks(column.lines, { left: lefts[c], right: page.width - column.right }, page.width));
+      return placeBlocks(blocks, blocks.length ? Math.max(0, blocks[0].top - band.top) : 0, lefts[c], column.right);
+    });
+    elements.push({ type: "band", band, gap: Math.min(gapFrom(band.top), MAX_GAP), columns, lefts });
+  }
+  return elements;
+}
 
 /**
- * Text blocks one after another within a text area starting at `left`: paragraphs, and tables
- * behind a spacer paragraph that reproduces their gap. `gapOf` gives the gap above each block.
+ * Gaps that would let the written text run below where the source has the next block: a block
+ * written taller than it stands on the page (lines set closer than their size, overlapping lines
+ * read as lines of their own) takes that room from the gaps after it rather than from the page.
  */
-function blockContent(blocks: readonly TextBlock[], gapOf: (block: TextBlock, i: number) => number, left: number, rightEdge: number): (Paragraph | Table)[] {
-  const children: (Paragraph | Table)[] = [];
-  blocks.forEach((block, i) => {
-    const gap = Math.min(gapOf(block, i), MAX_GAP);
-    if (block.type === "para") {
-      children.push(paragraph(block, gap, left));
-      return;
+function tightenGaps(placed: Written[], start: number): number {
+  let cursor = start;
+  for (const p of placed) {
+    p.gap = Math.min(p.gap, Math.max(0, p.block.top - cursor));
+    cursor += placedHeight(p);
+  }
+  return cursor;
+}
+
+/** Smallest share of its size that the text of a page is set at to keep the page on its page. */
+const SMALLEST_FIT = 0.8;
+
+/**
+ * The share of their measured sizes at which the page's line heights, gaps and type are written
+ * so that the page's text, as far as it can be known without the reader's fonts, stays within
+ * its page: 1 when it fits; otherwise gaps are first kept from adding up past the source's next
+ * block, then everything is set slightly smaller (never under 80 %).
+ */
+function fitPage(elements: PageElement[], available: number): number {
+  const total = () => elements.reduce((sum, e) => sum + elementHeight(e), 0);
+  if (total() <= available) return 1;
+  let cursor = elements.length ? elementTop(elements[0]) : 0;
+  for (const element of elements) {
+    if (element.type === "block") cursor = tightenGaps([element.placed], cursor);
+    else {
+      element.gap = Math.min(element.gap, Math.max(0, element.band.top - cursor));
+      for (const column of element.columns) tightenGaps(column, element.band.top);
+      cursor += elementHeight(element);
     }
-    if (gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(gap)));
-    children.push(table(block, tableColumnWidths(block, rightEdge)));
-  });
+  }
+  const height = total();
+  return height <= available ? 1 : Math.max(SMALLEST_FIT, available / height);
+}
+
+/** Written blocks one after another: paragraphs, and tables behind a spacer paragraph that reproduces their gap. */
+function blockContent(placed: readonly Written[], left: number, fit: number): (Paragraph | Table)[] {
+  const children: (Paragraph | Table)[] = [];
+  for (const p of placed) {
+    if (p.block.type === "para") {
+      children.push(paragraph(p, left, fit));
+      continue;
+    }
+    if (p.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(p.gap * fit)));
+    children.push(table(p.block, p.widths.map((w) => twips(w)), fit));
+  }
   return children;
 }
 
@@ -198,15 +292,13 @@ function blockContent(blocks: readonly TextBlock[], gapOf: (block: TextBlock, i:
  * flowing in its cell as paragraphs and tables: the cells run from the text area's left edge to
  * the next column's left edge, the last one to the text area's right edge.
  */
-function columnTable(band: ColumnBand, page: AnalysedPage, margins: PageMargins): Table {
-  const lefts = band.columns.map((column, c) => (c === 0 ? Math.min(margins.left, column.left) : column.left));
-  const rightEdge = page.width - margins.right;
+function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge: number, fit: number): Table {
+  const { band, lefts } = element;
   const widths = lefts.map((left, c) => twips(Math.max(20, (lefts[c + 1] ?? Math.max(rightEdge, band.columns[c].right)) - left)));
-  const cells = band.columns.map((column, c) => {
-    const blocks = byTop(textBlocks(column.lines, { left: lefts[c], right: page.width - column.right }, page.width));
-    const children = blockContent(blocks, (block, i) => (i === 0 ? Math.max(0, block.top - band.top) : block.gapBefore), lefts[c], column.right);
+  const cells = element.columns.map((placed, c) => {
+    const children = blockContent(placed, lefts[c], fit);
     // A cell ends with a paragraph.
-    if (children[children.length - 1] instanceof Table || !children.length) children.push(exactParagraph(20));
+    if (!children.length || children[children.length - 1] instanceof Table) children.push(exactParagraph(20));
     return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right: 0 }, children });
   });
   return new Table({
@@ -219,28 +311,28 @@ function columnTable(band: ColumnBand, page: AnalysedPage, margins: PageMargins)
   });
 }
 
+/** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
+const FOOT_RESERVE = 2;
+
 function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOptions {
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
   const elements = pageElements(page, margins);
   const top = Math.max(MIN_TOP_MARGIN, (elements.length ? elementTop(elements[0]) : DEFAULT_TOP) - 1);
+  const fit = fitPage(elements, page.height - top - FOOT_RESERVE);
   const children: (Paragraph | Table)[] = [];
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
   if (pictures.length) children.push(exactParagraph(20, pictures.map(floatingPicture)));
 
-  elements.forEach((element, i) => {
-    // The gap above a block that follows a band is measured from the band's foot.
-    const gap = i === 0 ? 0 : elements[i - 1].type === "band" || element.type === "band"
-      ? Math.max(0, elementTop(element) - elementBottom(elements[i - 1]))
-      : element.type === "block" ? element.block.gapBefore : 0;
+  for (const element of elements) {
     if (element.type === "block") {
-      children.push(...blockContent([element.block], () => gap, margins.left, page.width - margins.right));
-      return;
+      children.push(...blockContent([element.placed], margins.left, fit));
+      continue;
     }
-    if (Math.min(gap, MAX_GAP) > MIN_TABLE_GAP) children.push(exactParagraph(twips(Math.min(gap, MAX_GAP))));
-    children.push(columnTable(element.band, page, margins));
-  });
+    if (element.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(element.gap * fit)));
+    children.push(columnTable(element, page.width - margins.right, fit));
+  }
   // The section ends with a paragraph even after a table; it carries the section's properties.
   children.push(exactParagraph(20));
 
