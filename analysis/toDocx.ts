@@ -106,8 +106,20 @@ export function segmentTabStops(block: ParaBlock, leftMargin: number): number[] 
   return [...stops].sort((a, b) => a - b);
 }
 
+/**
+ * The paragraph's indents: the measured left indent, and for a single left-aligned line a right
+ * indent reaching `rightRoom` points into the right margin. A line's last word ends where the text
+ * area does when it is the page's widest line, so the smallest difference in the reader's font
+ * would otherwise carry it over onto a second line.
+ */
+function paragraphIndent(block: ParaBlock, rightRoom: number): { left?: number; right?: number } | undefined {
+  const left = block.indent > MIN_INDENT ? twips(block.indent) : undefined;
+  const right = block.lines.length === 1 && block.align === "left" && rightRoom > 0 ? -twips(rightRoom) : undefined;
+  return left === undefined && right === undefined ? undefined : { left, right };
+}
+
 /** A paragraph block as one paragraph: its lines flow into each other, segments are tab-separated. */
-function paragraph(placed: Written, leftMargin: number, fit: number): Paragraph {
+function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: number): Paragraph {
   const block = placed.block as ParaBlock;
   const children: TextRun[] = [];
   block.lines.forEach((line, li) => {
@@ -121,7 +133,7 @@ function paragraph(placed: Written, leftMargin: number, fit: number): Paragraph 
   return new Paragraph({
     alignment: ALIGNMENTS[block.align],
     tabStops: stops.length ? stops.map((position) => ({ type: TabStopType.LEFT, position })) : undefined,
-    indent: block.indent > MIN_INDENT ? { left: twips(block.indent) } : undefined,
+    indent: paragraphIndent(block, rightRoom),
     spacing: { before: twips(placed.gap * fit), after: 0, line: twips(placed.line * fit), lineRule: LineRuleType.EXACT },
     children,
   });
@@ -274,11 +286,11 @@ function fitPage(elements: PageElement[], available: number): number {
 }
 
 /** Written blocks one after another: paragraphs, and tables behind a spacer paragraph that reproduces their gap. */
-function blockContent(placed: readonly Written[], left: number, fit: number): (Paragraph | Table)[] {
+function blockContent(placed: readonly Written[], left: number, fit: number, rightRoom = 0): (Paragraph | Table)[] {
   const children: (Paragraph | Table)[] = [];
   for (const p of placed) {
     if (p.block.type === "para") {
-      children.push(paragraph(p, left, fit));
+      children.push(paragraph(p, left, fit, rightRoom));
       continue;
     }
     if (p.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(p.gap * fit)));
@@ -311,6 +323,9 @@ function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge:
   });
 }
 
+/** Single lines may run into the right margin up to this many points from the page's edge. */
+const RIGHT_ROOM_KEPT = 4;
+
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
 
@@ -320,6 +335,7 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
   const elements = pageElements(page, margins);
   const top = Math.max(MIN_TOP_MARGIN, (elements.length ? elementTop(elements[0]) : DEFAULT_TOP) - 1);
   const fit = fitPage(elements, page.height - top - FOOT_RESERVE);
+  const rightMargin = Math.min(margins.right, MAX_RIGHT_MARGIN);
   const children: (Paragraph | Table)[] = [];
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
@@ -327,7 +343,7 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
 
   for (const element of elements) {
     if (element.type === "block") {
-      children.push(...blockContent([element.placed], margins.left, fit));
+      children.push(...blockContent([element.placed], margins.left, fit, rightMargin - RIGHT_ROOM_KEPT));
       continue;
     }
     if (element.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(element.gap * fit)));
@@ -348,7 +364,7 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
           top: twips(top),
           bottom: 0,
           left: twips(margins.left),
-          right: twips(Math.min(margins.right, MAX_RIGHT_MARGIN)),
+          right: twips(rightMargin),
           header: 0,
           footer: 0,
         },
