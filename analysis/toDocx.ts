@@ -302,7 +302,8 @@ function blockContent(placed: readonly Written[], left: number, fit: number, rig
 /**
  * A band of columns as a borderless table of one row, one cell per column, each column's lines
  * flowing in its cell as paragraphs and tables: the cells run from the text area's left edge to
- * the next column's left edge, the last one to the text area's right edge.
+ * the next column's left edge, the last one to `rightEdge`. Every column thus has the gutter after
+ * it as room for lines that a slightly wider font makes longer, instead of wrapping them anew.
  */
 function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge: number, fit: number): Table {
   const { band, lefts } = element;
@@ -323,8 +324,11 @@ function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge:
   });
 }
 
-/** Single lines may run into the right margin up to this many points from the page's edge. */
-const RIGHT_ROOM_KEPT = 4;
+/**
+ * Text that could wrap anew in the reader's font may run into the right margin, up to this many
+ * points from the page's edge: single lines, and the last column of a band.
+ */
+const RIGHT_ROOM_KEPT = 18;
 
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
@@ -343,11 +347,11 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
 
   for (const element of elements) {
     if (element.type === "block") {
-      children.push(...blockContent([element.placed], margins.left, fit, rightMargin - RIGHT_ROOM_KEPT));
+      children.push(...blockContent([element.placed], margins.left, fit, Math.max(0, rightMargin - RIGHT_ROOM_KEPT)));
       continue;
     }
     if (element.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(element.gap * fit)));
-    children.push(columnTable(element, page.width - margins.right, fit));
+    children.push(columnTable(element, page.width - Math.min(rightMargin, RIGHT_ROOM_KEPT), fit));
   }
   // The section ends with a paragraph even after a table; it carries the section's properties.
   children.push(exactParagraph(20));
