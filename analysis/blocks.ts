@@ -182,3 +182,22 @@ export function textBlocks(lines: readonly AnalysedLine[], { left, right }: Page
   }
   return blocks;
 }
+
+/**
+ * A table whose cells are wider than its columns (text centred in its cells starts at a different
+ * place on every row, so each start becomes a column of its own) read again with one column per
+ * stretch of the page that its cells' text covers: the stretches where segments overlap are one
+ * column. The table is returned unchanged when every segment stays within its column.
+ */
+export function spanColumns(table: TableBlock): TableBlock {
+  const segments = table.lines.flatMap((line) => line.segments).sort((p, q) => p.x - q.x);
+  const spans: { x: number; x2: number }[] = [];
+  for (const segment of segments) {
+    const last = spans[spans.length - 1];
+    if (last && segment.x < last.x2) last.x2 = Math.max(last.x2, segment.x2);
+    else spans.push({ x: segment.x, x2: segment.x2 });
+  }
+  if (spans.length < FEWEST_COLUMNS || spans.length >= table.columns.length) return table;
+  const columns = spans.map((span) => span.x);
+  return { ...table, columns, rows: mergeRows(table.lines, toRows(table.lines, columns)) };
+}

@@ -7,7 +7,7 @@ import {
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
-import { pageBlocks, pageMargins, textBlocks } from "./blocks.ts";
+import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
@@ -193,11 +193,11 @@ const AVERAGE_ADVANCE = 0.5;
 
 function placeBlocks(blocks: readonly TextBlock[], firstGap: number, left: number, rightEdge: number): Written[] {
   return blocks.map((block, i) => ({
-    block,
+    block: block.type === "table" ? spanColumns(block) : block,
     gap: Math.min(i === 0 ? firstGap : block.gapBefore, MAX_GAP),
     line: block.type === "para" ? block.pitch || 1.15 * block.size : CELL_LINE * block.size,
-    widths: block.type === "table" ? tableColumnWidths(block, rightEdge).map((w) => w / 20) : [rightEdge - left],
-  }));
+    widths: [rightEdge - left],
+  })).map((p) => (p.block.type === "table" ? { ...p, widths: tableColumnWidths(p.block, rightEdge).map((w) => w / 20) } : p));
 }
 
 /** How much room a placed block takes when none of its lines wrap anew. */
