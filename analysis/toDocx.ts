@@ -262,17 +262,40 @@ function tightenGaps(placed: Written[], start: number): number {
 
 /** Smallest share of its size that the text of a page is set at to keep the page on its page. */
 const SMALLEST_FIT = 0.8;
+/** Smallest share of their height that the lines of a block overrunning the next one are set at. */
+const SMALLEST_SQUEEZE = 0.5;
+
+/** The gap written above a block: a table's is written only when it is more than a spacer's minimum. */
+const writtenGap = (p: Written) => (p.block.type === "para" || p.gap > MIN_TABLE_GAP ? p.gap : 0);
+
+/**
+ * Lines of blocks that run past the top of the block after them (small lines of a figure's labels
+ * read one under the other, although they overlap on the page) set closer, down to half their
+ * height, so that each block ends where the next one starts; `start` and `end` bound the sequence.
+ */
+function squeezeSequence(placed: Written[], start: number, end: number): void {
+  let cursor = start;
+  placed.forEach((p, i) => {
+    const top = cursor + writtenGap(p);
+    const room = (i + 1 < placed.length ? placed[i + 1].block.top : end) - top;
+    const height = placedHeight(p) - writtenGap(p);
+    if (height > room && height > 0) p.line *= Math.max(SMALLEST_SQUEEZE, Math.max(0, room) / height);
+    cursor += placedHeight(p);
+  });
+}
 
 /**
  * The share of their measured sizes at which the page's line heights, gaps and type are written
  * so that the page's text, as far as it can be known without the reader's fonts, stays within
- * its page: 1 when it fits; otherwise gaps are first kept from adding up past the source's next
- * block, then everything is set slightly smaller (never under 80 %).
+ * its page: 1 when it fits. Otherwise gaps are first kept from adding up past the source's next
+ * block, then blocks that overrun the next one have their lines set closer, and what still does
+ * not fit is set slightly smaller as a whole (never under 80 %).
  */
 function fitPage(elements: PageElement[], available: number): number {
   const total = () => elements.reduce((sum, e) => sum + elementHeight(e), 0);
   if (total() <= available) return 1;
-  let cursor = elements.length ? elementTop(elements[0]) : 0;
+  const start = elements.length ? elementTop(elements[0]) : 0;
+  let cursor = start;
   for (const element of elements) {
     if (element.type === "block") cursor = tightenGaps([element.placed], cursor);
     else {
@@ -280,6 +303,18 @@ function fitPage(elements: PageElement[], available: number): number {
       for (const column of element.columns) tightenGaps(column, element.band.top);
       cursor += elementHeight(element);
     }
+  }
+  if (total() > available) {
+    cursor = start;
+    elements.forEach((element, i) => {
+      const end = i + 1 < elements.length ? Math.max(elementTop(elements[i + 1]), cursor) : start + available;
+      if (element.type === "block") squeezeSequence([element.placed], cursor, end);
+      else {
+        const top = cursor + (element.gap > MIN_TABLE_GAP ? element.gap : 0);
+        for (const column of element.columns) squeezeSequence(column, top, end);
+      }
+      cursor += elementHeight(element);
+    });
   }
   const height = total();
   return height <= available ? 1 : Math.max(SMALLEST_FIT, available / height);
