@@ -9,6 +9,7 @@ import {
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
 import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
+import { condensedSpacing } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import type { DocumentWriter } from "./driver.ts";
@@ -80,10 +81,11 @@ function pagePictures(page: AnalysedPage, blocks: PageBlock[]): Placed[] {
   return pictures;
 }
 
-function styledRun(run: StyledRun, fit: number): TextRun {
+function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
   return new TextRun({
     text: xmlSafe(run.text),
     size: halfPoints(run.size * fit),
+    characterSpacing: spacing ? twips(spacing * fit) || undefined : undefined,
     // Plain runs say nothing of bold and italic rather than switching them off one by one.
     bold: run.bold || undefined,
     italics: run.italic || undefined,
@@ -122,10 +124,11 @@ function paragraphIndent(block: ParaBlock, rightRoom: number): { left?: number; 
 function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: number): Paragraph {
   const block = placed.block as ParaBlock;
   const children: TextRun[] = [];
+  const spacing = condensedSpacing(block);
   block.lines.forEach((line, li) => {
     line.segments.forEach((segment, si) => {
       if (si > 0) children.push(new TextRun({ children: [new Tab()] }));
-      for (const run of segment.runs) children.push(styledRun(run, fit));
+      for (const run of segment.runs) children.push(styledRun(run, fit, spacing));
     });
     if (li < block.lines.length - 1) children.push(new TextRun({ text: " " }));
   });
