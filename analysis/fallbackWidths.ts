@@ -45,6 +45,22 @@ export function fallbackWidth(run: Pick<StyledRun, "text" | "size" | "bold">): n
   return (thousandths / 1000) * run.size;
 }
 
+/** Whether most of a paragraph's characters are in faces that readers may not have. */
+export function inUncommonFaces(block: ParaBlock): boolean {
+  let characters = 0;
+  let uncommon = 0;
+  for (const line of block.lines) {
+    for (const segment of line.segments) {
+      for (const run of segment.runs) {
+        const count = [...run.text].length;
+        characters += count;
+        if (!isCommonFace(run.family)) uncommon += count;
+      }
+    }
+  }
+  return characters > 0 && uncommon >= characters / 2;
+}
+
 /** Characters are set at most this many sizes closer. */
 const MOST_CONDENSED = 0.15;
 
@@ -54,21 +70,19 @@ const MOST_CONDENSED = 0.15;
  * readers have.
  */
 export function condensedSpacing(block: ParaBlock): number {
+  if (!inUncommonFaces(block)) return 0;
   let measured = 0;
   let fallback = 0;
   let characters = 0;
-  let uncommon = 0;
   for (const line of block.lines) {
     for (const segment of line.segments) {
       measured += segment.x2 - segment.x;
       for (const run of segment.runs) {
-        const count = [...run.text].length;
-        characters += count;
-        if (!isCommonFace(run.family)) uncommon += count;
+        characters += [...run.text].length;
         fallback += fallbackWidth(run);
       }
     }
   }
-  if (!characters || uncommon < characters / 2 || fallback <= measured) return 0;
+  if (fallback <= measured) return 0;
   return Math.max(-MOST_CONDENSED * block.size, (measured - fallback) / characters);
 }

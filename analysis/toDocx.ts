@@ -9,7 +9,7 @@ import {
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
 import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
-import { condensedSpacing } from "./fallbackWidths.ts";
+import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import type { DocumentWriter } from "./driver.ts";
@@ -182,12 +182,20 @@ interface Written {
   line: number;
   /** Width of the text area it is written in (its cells' widths, for a table). */
   widths: number[];
+  /** Lines its text may take beyond its measured ones, set in a face the reader may not have. */
+  rewrap: number;
 }
 
 /** What a page's text is written as, top to bottom: blocks across the text area and bands of columns. */
 type PageElement = { type: "block"; placed: Written } | { type: "band"; band: ColumnBand; gap: number; columns: Written[][]; lefts: number[] };
 
 const byTop = <T extends { top: number }>(items: T[]) => items.sort((p, q) => p.top - q.top);
+
+/**
+ * Lines a paragraph in a face the reader may not have is counted longer by: however its
+ * characters are set, another face breaks its lines elsewhere.
+ */
+const UNCOMMON_REWRAP = 0.5;
 
 /** Line height of a cell's text, written at the reader's single spacing. */
 const CELL_LINE = 1.15;
@@ -200,12 +208,13 @@ function placeBlocks(blocks: readonly TextBlock[], firstGap: number, left: numbe
     gap: Math.min(i === 0 ? firstGap : block.gapBefore, MAX_GAP),
     line: block.type === "para" ? block.pitch || 1.15 * block.size : CELL_LINE * block.size,
     widths: [rightEdge - left],
+    rewrap: block.type === "para" && block.lines.length > 1 && inUncommonFaces(block) ? UNCOMMON_REWRAP : 0,
   })).map((p) => (p.block.type === "table" ? { ...p, widths: tableColumnWidths(p.block, rightEdge).map((w) => w / 20) } : p));
 }
 
 /** How much room a placed block takes when none of its lines wrap anew. */
-function placedHeight({ block, gap, line, widths }: Written): number {
-  if (block.type === "para") return gap + line * block.lines.length;
+function placedHeight({ block, gap, line, widths, rewrap }: Written): number {
+  if (block.type === "para") return gap + line * (block.lines.length + rewrap);
   const rows = block.rows.reduce((sum, row) => {
     const wrapped = row.map((text, c) => Math.max(1, Math.ceil((text.length * AVERAGE_ADVANCE * block.size) / Math.max(1, widths[c] - 4))));
     return sum + line * Math.max(1, ...wrapped);
