@@ -148,7 +148,10 @@ export function tableColumnWidths(block: TableBlock, rightEdge: number): number[
   return block.columns.map((_, i) => twips(Math.max(20, edges[i + 1] - edges[i])));
 }
 
-function table(block: TableBlock, widths: number[], fit: number): Table {
+function table(block: TableBlock, widths: number[], fit: number, line = CELL_LINE * block.size): Table {
+  // Cell text at an exact line height: the reader's single spacing of a fallback face (an
+  // ideographic one is much taller) would make rows taller than the page has room for.
+  const spacing = { before: 0, after: 0, line: twips(line * fit), lineRule: LineRuleType.EXACT };
   const cellSize = halfPoints(block.size * fit);
   const rows = block.rows.map(
     (row) =>
@@ -159,7 +162,7 @@ function table(block: TableBlock, widths: number[], fit: number): Table {
               width: { size: width, type: WidthType.DXA },
               borders: CELL_BORDERS,
               margins: { top: 0, bottom: 0, left: 40, right: 40 },
-              children: [new Paragraph({ children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize })] })],
+              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize })] })],
             }),
         ),
       }),
@@ -341,7 +344,7 @@ function blockContent(placed: readonly Written[], left: number, fit: number, rig
       continue;
     }
     if (p.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(p.gap * fit)));
-    children.push(table(p.block, p.widths.map((w) => twips(w)), fit));
+    children.push(table(p.block, p.widths.map((w) => twips(w)), fit, p.line));
   }
   return children;
 }
