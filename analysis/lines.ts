@@ -122,6 +122,50 @@ export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fo
   return kept;
 }
 
+/**
+ * Text that runs nearer to vertical than to horizontal, which the lines leave out (a caption set
+ * sideways, an axis title, a note along the margin), as lines of its own so that its words are
+ * kept: one line per piece, in the order the pieces stand on the page (top to bottom, then left
+ * to right), to go after the page's own lines (see `withSidewaysLines`).
+ */
+export function sidewaysLines(items: Iterable<LayerItem>, view: Matrix, fontOf: (fontName: string | undefined) => FontStyle): AnalysedLine[] {
+  const found: { top: number; left: number; run: StyledRun }[] = [];
+  for (const item of items) {
+    const text = item.str;
+    if (typeof text !== "string" || isBlank(text) || !item.transform) continue;
+    const [a, b, , d, e, f] = multiply(item.transform, view);
+    if (Math.abs(b) <= Math.abs(a)) continue;
+    const size = Math.hypot(a, b) || Math.abs(d);
+    const length = item.width ?? 0;
+    // Where the piece's text stands highest and furthest left on the page.
+    const top = Math.min(f, f + (b / size) * length);
+    const left = Math.min(e, e + (a / size) * length);
+    const { family, bold, italic } = fontOf(item.fontName);
+    found.push({ top, left, run: { text: trimSpace(text), size, bold, italic, family } });
+  }
+  found.sort((p, q) => p.top - q.top || p.left - q.left);
+  return found.map(({ run }) => {
+    const width = [...run.text].length * run.size * 0.5;
+    return { base: 0, size: run.size, segments: [{ x: 0, x2: width, runs: [run] }], x: 0, x2: width, text: run.text, top: 0, bottom: 0 };
+  });
+}
+
+/**
+ * The page's lines followed by its sideways ones, each placed one under the other below the last
+ * line at the left edge of the page's text, so that they join no line and change no margin.
+ */
+export function withSidewaysLines(lines: AnalysedLine[], sideways: readonly AnalysedLine[]): AnalysedLine[] {
+  if (!sideways.length) return lines;
+  const left = lines.length ? Math.min(...lines.map((l) => l.x)) : 0;
+  let base = lines.length ? lines[lines.length - 1].bottom : 0;
+  const placed = sideways.map((line) => {
+    base += (ASCENT + DESCENT) * line.size * 1.2;
+    const segments = line.segments.map((s) => ({ ...s, x: left, x2: left + (s.x2 - s.x) }));
+    return { ...line, base, segments, x: left, x2: segments[segments.length - 1].x2, top: base - ASCENT * line.size, bottom: base + DESCENT * line.size };
+  });
+  return [...lines, ...placed];
+}
+
 /** Characters (code points) of the kept pieces: a page with fewer than 20 is treated as scanned. */
 export function pieceCharacters(pieces: readonly TextPiece[]): number {
   let count = 0;
