@@ -215,11 +215,32 @@ function placeBlocks(blocks: readonly TextBlock[], firstGap: number, left: numbe
   })).map((p) => (p.block.type === "table" ? { ...p, widths: tableColumnWidths(p.block, rightEdge).map((w) => w / 20) } : p));
 }
 
+/**
+ * Lines a cell's text takes, broken between words as a reader breaks them, each character
+ * `advance` points wide, in `width` points; a word wider than the cell takes lines of its own.
+ */
+export function wrappedLines(text: string, advance: number, width: number): number {
+  const room = Math.max(advance, width);
+  let lines = 1;
+  let used = 0;
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const length = [...word].length * advance;
+    const needed = used ? used + advance + length : length;
+    if (needed <= room) used = needed;
+    else {
+      if (used) lines++;
+      lines += Math.ceil(length / room) - 1;
+      used = length - (Math.ceil(length / room) - 1) * room;
+    }
+  }
+  return lines;
+}
+
 /** How much room a placed block takes when none of its lines wrap anew. */
 function placedHeight({ block, gap, line, widths, rewrap }: Written): number {
   if (block.type === "para") return gap + line * (block.lines.length + rewrap);
   const rows = block.rows.reduce((sum, row) => {
-    const wrapped = row.map((text, c) => Math.max(1, Math.ceil((text.length * AVERAGE_ADVANCE * block.size) / Math.max(1, widths[c] - 4))));
+    const wrapped = row.map((text, c) => wrappedLines(text, AVERAGE_ADVANCE * block.size, widths[c] - 4));
     return sum + line * Math.max(1, ...wrapped);
   }, 0);
   return (gap > MIN_TABLE_GAP ? gap : 0) + rows;

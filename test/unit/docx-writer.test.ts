@@ -1,7 +1,7 @@
 // The Word writer's output, unzipped and read as XML: section geometry, paragraph spacing and
 // runs, tables and floating pictures, for pages made by hand.
 import { describe, expect, it } from "vitest";
-import { toDocx } from "../../analysis/toDocx.ts";
+import { toDocx, wrappedLines } from "../../analysis/toDocx.ts";
 import type { AnalysedDocument, AnalysedPage } from "../../analysis/types.ts";
 import { childrenNamed, findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
 import { A4, line, page, picture, run, seg, solidPng, textLine } from "../fixtures/analysed.ts";
@@ -371,5 +371,21 @@ describe("pages that keep to their page", () => {
     expect(attr(findFirst(wrapped, "w:ind"), "w:right")).toBeUndefined();
     // The right margin is 35 points; the line may run to 18 points from the edge.
     expect(attr(findFirst(single, "w:ind"), "w:right")).toBe(String(-(35 - 18) * 20));
+  });
+});
+
+describe("lines a cell's text is counted at", () => {
+  it.each([
+    // text, advance, width, lines
+    ["", 5, 100, 1],
+    ["court", 5, 100, 1],
+    // Five numbers of six characters (30 points each) in a 40-point cell: one per line.
+    ["21,184 21,200 21,216 21,232 21,248", 5, 40, 5],
+    ["21,184 21,200 21,216 21,232 21,248", 5, 70, 3],
+    // A word wider than the cell is broken over lines of its own (100 points in 30: four, the
+    // last with room left for the next word).
+    ["a abcdefghijklmnopqrst b", 5, 30, 5],
+  ])("%j at %s points a character in %s points: %s", (text, advance, width, lines) => {
+    expect(wrappedLines(text, advance, width)).toBe(lines);
   });
 });
