@@ -6,7 +6,7 @@
 
 import type { PDFDocumentProxy, PDFPageProxy } from "pdfjs-dist";
 import type { AnalysedDocument, AnalysedLine, AnalysedPage, PageImage, PageRecognizer } from "./types.ts";
-import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, textPieces, type FontStyle, type LayerItem, type Matrix } from "./lines.ts";
+import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, sidewaysLines, textPieces, withSidewaysLines, type FontStyle, type LayerItem, type Matrix } from "./lines.ts";
 import { sampleColours } from "./colours.ts";
 import { picturePlacements, rawToRgba, type RawPicture } from "./pictures.ts";
 import { drawPage, isPasswordFailure, loadPdf, PDF_UNREADABLE_ERROR, releaseSurface, type LoadedPdf } from "../pdf/access.ts";
@@ -235,7 +235,7 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
         releaseSurface(canvas);
       }
     }
-    result.lines = buildLines(pieces);
+    result.lines = withSidewaysLines(buildLines(pieces), sidewaysLines(items, view, styleOf));
     return result;
   } finally {
     page.cleanup();

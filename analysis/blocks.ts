@@ -143,10 +143,19 @@ function alignmentOf(offset: number, free: number, contentWidth: number): Alignm
 
 /** The blocks of a page in reading order, top to bottom; pictures after text at equal tops. */
 export function pageBlocks(page: AnalysedPage): PageBlock[] {
-  const { left, right } = pageMargins(page);
-  const width = page.width - left - right;
-  const lines = page.lines;
-  const blocks: PageBlock[] = [];
+  const blocks: PageBlock[] = textBlocks(page.lines, pageMargins(page), page.width);
+  for (const image of page.images) blocks.push({ type: "image", top: image.top, image });
+  // Array sort is stable: text blocks stay before pictures that share their top.
+  return blocks.sort((p, q) => p.top - q.top);
+}
+
+/**
+ * Lines read as paragraphs and tables, top to bottom, within a text area given by its margins on
+ * a page (or a column) `pageWidth` wide.
+ */
+export function textBlocks(lines: readonly AnalysedLine[], { left, right }: PageMargins, pageWidth: number): (ParaBlock | TableBlock)[] {
+  const width = pageWidth - left - right;
+  const blocks: (ParaBlock | TableBlock)[] = [];
   let s = 0;
   while (s < lines.length) {
     const a = tableRunEnd(lines, s);
@@ -171,7 +180,24 @@ export function pageBlocks(page: AnalysedPage): PageBlock[] {
     blocks.push(para);
     s = end;
   }
-  for (const image of page.images) blocks.push({ type: "image", top: image.top, image });
-  // Array sort is stable: text blocks stay before pictures that share their top.
-  return blocks.sort((p, q) => p.top - q.top);
+  return blocks;
+}
+
+/**
+ * A table whose cells are wider than its columns (text centred in its cells starts at a different
+ * place on every row, so each start becomes a column of its own) read again with one column per
+ * stretch of the page that its cells' text covers: the stretches where segments overlap are one
+ * column. The table is returned unchanged when every segment stays within its column.
+ */
+export function spanColumns(table: TableBlock): TableBlock {
+  const segments = table.lines.flatMap((line) => line.segments).sort((p, q) => p.x - q.x);
+  const spans: { x: number; x2: number }[] = [];
+  for (const segment of segments) {
+    const last = spans[spans.length - 1];
+    if (last && segment.x < last.x2) last.x2 = Math.max(last.x2, segment.x2);
+    else spans.push({ x: segment.x, x2: segment.x2 });
+  }
+  if (spans.length < FEWEST_COLUMNS || spans.length >= table.columns.length) return table;
+  const columns = spans.map((span) => span.x);
+  return { ...table, columns, rows: mergeRows(table.lines, toRows(table.lines, columns)) };
 }

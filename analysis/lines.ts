@@ -122,6 +122,50 @@ export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fo
   return kept;
 }
 
+/**
+ * Text that runs nearer to vertical than to horizontal, which the lines leave out (a caption set
+ * sideways, an axis title, a note along the margin), as lines of its own so that its words are
+ * kept: one line per piece, in the order the pieces stand on the page (top to bottom, then left
+ * to right), to go after the page's own lines (see `withSidewaysLines`).
+ */
+export function sidewaysLines(items: Iterable<LayerItem>, view: Matrix, fontOf: (fontName: string | undefined) => FontStyle): AnalysedLine[] {
+  const found: { top: number; left: number; run: StyledRun }[] = [];
+  for (const item of items) {
+    const text = item.str;
+    if (typeof text !== "string" || isBlank(text) || !item.transform) continue;
+    const [a, b, , d, e, f] = multiply(item.transform, view);
+    if (Math.abs(b) <= Math.abs(a)) continue;
+    const size = Math.hypot(a, b) || Math.abs(d);
+    const length = item.width ?? 0;
+    // Where the piece's text stands highest and furthest left on the page.
+    const top = Math.min(f, f + (b / size) * length);
+    const left = Math.min(e, e + (a / size) * length);
+    const { family, bold, italic } = fontOf(item.fontName);
+    found.push({ top, left, run: { text: trimSpace(text), size, bold, italic, family } });
+  }
+  found.sort((p, q) => p.top - q.top || p.left - q.left);
+  return found.map(({ run }) => {
+    const width = [...run.text].length * run.size * 0.5;
+    return { base: 0, size: run.size, segments: [{ x: 0, x2: width, runs: [run] }], x: 0, x2: width, text: run.text, top: 0, bottom: 0 };
+  });
+}
+
+/**
+ * The page's lines followed by its sideways ones, each placed one under the other below the last
+ * line at the left edge of the page's text, so that they join no line and change no margin.
+ */
+export function withSidewaysLines(lines: AnalysedLine[], sideways: readonly AnalysedLine[]): AnalysedLine[] {
+  if (!sideways.length) return lines;
+  const left = lines.length ? Math.min(...lines.map((l) => l.x)) : 0;
+  let base = lines.length ? lines[lines.length - 1].bottom : 0;
+  const placed = sideways.map((line) => {
+    base += (ASCENT + DESCENT) * line.size * 1.2;
+    const segments = line.segments.map((s) => ({ ...s, x: left, x2: left + (s.x2 - s.x) }));
+    return { ...line, base, segments, x: left, x2: segments[segments.length - 1].x2, top: base - ASCENT * line.size, bottom: base + DESCENT * line.size };
+  });
+  return [...lines, ...placed];
+}
+
 /** Characters (code points) of the kept pieces: a page with fewer than 20 is treated as scanned. */
 export function pieceCharacters(pieces: readonly TextPiece[]): number {
   let count = 0;
@@ -213,15 +257,67 @@ function needsSpace(previous: TextPiece, piece: TextPiece, gap: number, lastRun:
   return (gap > threshold || previous.trailingSpace) && !ENDS_WITH_SPACE.test(lastRun.text) && !STARTS_WITH_SPACE.test(piece.text);
 }
 
-/** One line's pieces, left to right, cut into segments at wide gaps and into runs by style. */
-export function cutSegments(pieces: readonly TextPiece[]): LineSegment[] {
-  const sorted = [...pieces].sort((p, q) => p.x - q.x);
+/** A horizontal stretch free of text between two pieces of one line. */
+interface Gap {
+  from: number;
+  to: number;
+  line: number;
+}
+
+const isSegmentGap = (gap: number, size: number) => gap > Math.max(SEGMENT_GAP * size, SEGMENT_GAP_MIN);
+
+/** Gaps narrower than a segment gap but at least this many sizes wide may be a column gutter. */
+const NARROW_GUTTER = 0.8;
+/** A narrow gap is a gutter when the segment gaps of at least this many other lines overlap it. */
+const GUTTER_LINES = 2;
+
+function sortedByX(pieces: readonly TextPiece[]): TextPiece[] {
+  return [...pieces].sort((p, q) => p.x - q.x);
+}
+
+/** The segment gaps of every line of a page: where its text is cut into segments. */
+function segmentGaps(lines: readonly (readonly TextPiece[])[]): Gap[] {
+  const gaps: Gap[] = [];
+  lines.forEach((pieces, line) => {
+    const sorted = sortedByX(pieces);
+    for (let i = 1; i < sorted.length; i++) {
+      const from = sorted[i - 1].x + sorted[i - 1].width;
+      if (isSegmentGap(sorted[i].x - from, sorted[i].size)) gaps.push({ from, to: sorted[i].x, line });
+    }
+  });
+  return gaps;
+}
+
+/**
+ * Whether a gap too narrow for a segment gap is the gutter between two columns of text: the
+ * segment gaps of other lines of the page run through it. Columns set close together (a gutter
+ * of about one and a half sizes) would otherwise read as one segment on every line whose two
+ * column texts happen to come a little nearer, mixing the words of both columns.
+ */
+function crossesGutter(from: number, to: number, size: number, line: number, gaps: readonly Gap[]): boolean {
+  if (to - from < NARROW_GUTTER * size) return false;
+  const lines = new Set<number>();
+  for (const gap of gaps) {
+    const overlap = Math.min(to, gap.to) - Math.max(from, gap.from);
+    if (gap.line !== line && overlap >= 0.5 * Math.min(to - from, gap.to - gap.from)) lines.add(gap.line);
+    if (lines.size >= GUTTER_LINES) return true;
+  }
+  return false;
+}
+
+/**
+ * One line's pieces, left to right, cut into segments at wide gaps (and at the page's column
+ * gutters, given as the segment gaps of the page's lines with this line's index) and into runs by style.
+ */
+export function cutSegments(pieces: readonly TextPiece[], gutters: { gaps: readonly Gap[]; line: number } = { gaps: [], line: -1 }): LineSegment[] {
+  const sorted = sortedByX(pieces);
   const segments: LineSegment[] = [];
   let previous: TextPiece | undefined;
   for (const piece of sorted) {
     const gap = previous ? piece.x - (previous.x + previous.width) : 0;
     let segment = segments[segments.length - 1];
-    if (!segment || !previous || gap > Math.max(SEGMENT_GAP * piece.size, SEGMENT_GAP_MIN)) {
+    if (!segment || !previous || isSegmentGap(gap, piece.size) ||
+      crossesGutter(previous.x + previous.width, piece.x, piece.size, gutters.line, gutters.gaps)) {
       segment = { x: piece.x, x2: piece.x + piece.width, runs: [runOf(piece)] };
       segments.push(segment);
     } else {
@@ -242,8 +338,10 @@ export function segmentText(segment: LineSegment): string {
 
 /** The text lines of a page, top to bottom, from its kept pieces. */
 export function buildLines(pieces: readonly TextPiece[]): AnalysedLine[] {
-  return groupLines(pieces).map(({ base, size, pieces: own }) => {
-    const segments = cutSegments(own);
+  const drafts = groupLines(pieces);
+  const gaps = segmentGaps(drafts.map((draft) => draft.pieces));
+  return drafts.map(({ base, size, pieces: own }, line) => {
+    const segments = cutSegments(own, { gaps, line });
     return {
       base, size, segments,
       x: segments[0].x,

@@ -6,8 +6,10 @@ import {
   PageOrientation, Paragraph, ShadingType, Tab, TabStopType, Table, TableCell, TableLayoutType, TableRow, TextRun,
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
-import type { AnalysedDocument, AnalysedPage, PageBlock, ParaBlock, StyledRun, TableBlock } from "./types.ts";
-import { pageBlocks, pageMargins } from "./blocks.ts";
+import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
+import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
+import { pageParts, type ColumnBand } from "./textColumns.ts";
+import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import type { DocumentWriter } from "./driver.ts";
@@ -31,6 +33,8 @@ const DEFAULT_TOP = 36;
 const MAX_RIGHT_MARGIN = 36;
 const CELL_BORDER = { style: BorderStyle.SINGLE, size: 4, color: "999999" } as const;
 const CELL_BORDERS = { top: CELL_BORDER, bottom: CELL_BORDER, left: CELL_BORDER, right: CELL_BORDER };
+const NO_BORDER = { style: BorderStyle.NONE, size: 0, color: "auto" } as const;
+const NO_BORDERS = { top: NO_BORDER, bottom: NO_BORDER, left: NO_BORDER, right: NO_BORDER };
 
 /** Points to twentieths of a point. */
 const twips = (points: number) => Math.round(points * 20);
@@ -77,10 +81,11 @@ function pagePictures(page: AnalysedPage, blocks: PageBlock[]): Placed[] {
   return pictures;
 }
 
-function styledRun(run: StyledRun): TextRun {
+function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
   return new TextRun({
     text: xmlSafe(run.text),
-    size: halfPoints(run.size),
+    size: halfPoints(run.size * fit),
+    characterSpacing: spacing ? twips(spacing * fit) || undefined : undefined,
     // Plain runs say nothing of bold and italic rather than switching them off one by one.
     bold: run.bold || undefined,
     italics: run.italic || undefined,
@@ -103,23 +108,36 @@ export function segmentTabStops(block: ParaBlock, leftMargin: number): number[] 
   return [...stops].sort((a, b) => a - b);
 }
 
+/**
+ * The paragraph's indents: the measured left indent, and for a single left-aligned line a right
+ * indent reaching `rightRoom` points into the right margin. A line's last word ends where the text
+ * area does when it is the page's widest line, so the smallest difference in the reader's font
+ * would otherwise carry it over onto a second line.
+ */
+function paragraphIndent(block: ParaBlock, rightRoom: number): { left?: number; right?: number } | undefined {
+  const left = block.indent > MIN_INDENT ? twips(block.indent) : undefined;
+  const right = block.lines.length === 1 && block.align === "left" && rightRoom > 0 ? -twips(rightRoom) : undefined;
+  return left === undefined && right === undefined ? undefined : { left, right };
+}
+
 /** A paragraph block as one paragraph: its lines flow into each other, segments are tab-separated. */
-function paragraph(block: ParaBlock, gap: number, leftMargin: number): Paragraph {
+function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: number): Paragraph {
+  const block = placed.block as ParaBlock;
   const children: TextRun[] = [];
+  const spacing = condensedSpacing(block);
   block.lines.forEach((line, li) => {
     line.segments.forEach((segment, si) => {
       if (si > 0) children.push(new TextRun({ children: [new Tab()] }));
-      for (const run of segment.runs) children.push(styledRun(run));
+      for (const run of segment.runs) children.push(styledRun(run, fit, spacing));
     });
     if (li < block.lines.length - 1) children.push(new TextRun({ text: " " }));
   });
-  const lineHeight = block.pitch || 1.15 * block.size;
   const stops = segmentTabStops(block, leftMargin);
   return new Paragraph({
     alignment: ALIGNMENTS[block.align],
     tabStops: stops.length ? stops.map((position) => ({ type: TabStopType.LEFT, position })) : undefined,
-    indent: block.indent > MIN_INDENT ? { left: twips(block.indent) } : undefined,
-    spacing: { before: twips(gap), after: 0, line: twips(lineHeight), lineRule: LineRuleType.EXACT },
+    indent: paragraphIndent(block, rightRoom),
+    spacing: { before: twips(placed.gap * fit), after: 0, line: twips(placed.line * fit), lineRule: LineRuleType.EXACT },
     children,
   });
 }
@@ -130,8 +148,11 @@ export function tableColumnWidths(block: TableBlock, rightEdge: number): number[
   return block.columns.map((_, i) => twips(Math.max(20, edges[i + 1] - edges[i])));
 }
 
-function table(block: TableBlock, widths: number[]): Table {
-  const cellSize = halfPoints(block.size);
+function table(block: TableBlock, widths: number[], fit: number, line = CELL_LINE * block.size): Table {
+  // Cell text at an exact line height: the reader's single spacing of a fallback face (an
+  // ideographic one is much taller) would make rows taller than the page has room for.
+  const spacing = { before: 0, after: 0, line: twips(line * fit), lineRule: LineRuleType.EXACT };
+  const cellSize = halfPoints(block.size * fit);
   const rows = block.rows.map(
     (row) =>
       new TableRow({
@@ -141,7 +162,7 @@ function table(block: TableBlock, widths: number[]): Table {
               width: { size: width, type: WidthType.DXA },
               borders: CELL_BORDERS,
               margins: { top: 0, bottom: 0, left: 40, right: 40 },
-              children: [new Paragraph({ children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize })] })],
+              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize })] })],
             }),
         ),
       }),
@@ -155,25 +176,254 @@ function table(block: TableBlock, widths: number[]): Table {
   });
 }
 
+type TextBlock = ParaBlock | TableBlock;
+
+/** A text block with what is written for it: the gap above it and its line height, in points. */
+interface Written {
+  block: TextBlock;
+  gap: number;
+  line: number;
+  /** Width of the text area it is written in (its cells' widths, for a table). */
+  widths: number[];
+  /** Lines its text may take beyond its measured ones, set in a face the reader may not have. */
+  rewrap: number;
+}
+
+/** What a page's text is written as, top to bottom: blocks across the text area and bands of columns. */
+type PageElement = { type: "block"; placed: Written } | { type: "band"; band: ColumnBand; gap: number; columns: Written[][]; lefts: number[] };
+
+const byTop = <T extends { top: number }>(items: T[]) => items.sort((p, q) => p.top - q.top);
+
+/**
+ * Lines a paragraph in a face the reader may not have is counted longer by: however its
+ * characters are set, another face breaks its lines elsewhere.
+ */
+const UNCOMMON_REWRAP = 0.5;
+
+/** Line height of a cell's text, written at the reader's single spacing. */
+const CELL_LINE = 1.15;
+/** A character is about this many sizes wide on average: how far a cell's text wraps. */
+const AVERAGE_ADVANCE = 0.5;
+
+function placeBlocks(blocks: readonly TextBlock[], firstGap: number, left: number, rightEdge: number): Written[] {
+  return blocks.map((block, i) => ({
+    block: block.type === "table" ? spanColumns(block) : block,
+    gap: Math.min(i === 0 ? firstGap : block.gapBefore, MAX_GAP),
+    line: block.type === "para" ? block.pitch || 1.15 * block.size : CELL_LINE * block.size,
+    widths: [rightEdge - left],
+    rewrap: block.type === "para" && block.lines.length > 1 && inUncommonFaces(block) ? UNCOMMON_REWRAP : 0,
+  })).map((p) => (p.block.type === "table" ? { ...p, widths: tableColumnWidths(p.block, rightEdge).map((w) => w / 20) } : p));
+}
+
+/**
+ * Lines a cell's text takes, broken between words as a reader breaks them, each character
+ * `advance` points wide, in `width` points; a word wider than the cell takes lines of its own.
+ */
+export function wrappedLines(text: string, advance: number, width: number): number {
+  const room = Math.max(advance, width);
+  let lines = 1;
+  let used = 0;
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const length = [...word].length * advance;
+    const needed = used ? used + advance + length : length;
+    if (needed <= room) used = needed;
+    else {
+      if (used) lines++;
+      lines += Math.ceil(length / room) - 1;
+      used = length - (Math.ceil(length / room) - 1) * room;
+    }
+  }
+  return lines;
+}
+
+/** How much room a placed block takes when none of its lines wrap anew. */
+function placedHeight({ block, gap, line, widths, rewrap }: Written): number {
+  if (block.type === "para") return gap + line * (block.lines.length + rewrap);
+  const rows = block.rows.reduce((sum, row) => {
+    const wrapped = row.map((text, c) => wrappedLines(text, AVERAGE_ADVANCE * block.size, widths[c] - 4));
+    return sum + line * Math.max(1, ...wrapped);
+  }, 0);
+  return (gap > MIN_TABLE_GAP ? gap : 0) + rows;
+}
+
+const sequenceHeight = (placed: readonly Written[]) => placed.reduce((sum, p) => sum + placedHeight(p), 0);
+
+function elementHeight(element: PageElement): number {
+  if (element.type === "block") return placedHeight(element.placed);
+  return (element.gap > MIN_TABLE_GAP ? element.gap : 0) + Math.max(0, ...element.columns.map(sequenceHeight));
+}
+
+const elementTop = (e: PageElement) => (e.type === "block" ? e.placed.block.top : e.band.top);
+const elementBottom = (e: PageElement) => (e.type === "block" ? e.placed.block.bottom : e.band.bottom);
+
+function pageElements(page: AnalysedPage, margins: PageMargins): PageElement[] {
+  const rightEdge = page.width - margins.right;
+  const elements: PageElement[] = [];
+  for (const part of pageParts(page)) {
+    const previous = elements[elements.length - 1];
+    // The gap above what follows a band, or above a band, is measured from the foot of what is above.
+    const gapFrom = (top: number) => (previous ? Math.max(0, top - elementBottom(previous)) : 0);
+    if (part.type === "flow") {
+      const blocks = byTop(textBlocks(part.lines, margins, page.width));
+      const placed = placeBlocks(blocks, blocks.length ? gapFrom(blocks[0].top) : 0, margins.left, rightEdge);
+      // The first block of the page and blocks after other blocks keep their measured gaps.
+      if (!previous && placed.length) placed[0].gap = 0;
+      elements.push(...placed.map((p): PageElement => ({ type: "block", placed: p })));
+      continue;
+    }
+    const { band } = part;
+    const lefts = band.columns.map((column, c) => (c === 0 ? Math.min(margins.left, column.left) : column.left));
+    const columns = band.columns.map((column, c) => {
+      const blocks = byTop(textBlocks(column.lines, { left: lefts[c], right: page.width - column.right }, page.width));
+      return placeBlocks(blocks, blocks.length ? Math.max(0, blocks[0].top - band.top) : 0, lefts[c], column.right);
+    });
+    elements.push({ type: "band", band, gap: Math.min(gapFrom(band.top), MAX_GAP), columns, lefts });
+  }
+  return elements;
+}
+
+/**
+ * Gaps that would let the written text run below where the source has the next block: a block
+ * written taller than it stands on the page (lines set closer than their size, overlapping lines
+ * read as lines of their own) takes that room from the gaps after it rather than from the page.
+ */
+function tightenGaps(placed: Written[], start: number): number {
+  let cursor = start;
+  for (const p of placed) {
+    p.gap = Math.min(p.gap, Math.max(0, p.block.top - cursor));
+    cursor += placedHeight(p);
+  }
+  return cursor;
+}
+
+/** Smallest share of its size that the text of a page is set at to keep the page on its page. */
+const SMALLEST_FIT = 0.8;
+/** Smallest share of their height that the lines of a block overrunning the next one are set at. */
+const SMALLEST_SQUEEZE = 0.5;
+
+/** The gap written above a block: a table's is written only when it is more than a spacer's minimum. */
+const writtenGap = (p: Written) => (p.block.type === "para" || p.gap > MIN_TABLE_GAP ? p.gap : 0);
+
+/**
+ * Lines of blocks that run past the top of the block after them (small lines of a figure's labels
+ * read one under the other, although they overlap on the page) set closer, down to half their
+ * height, so that each block ends where the next one starts; `start` and `end` bound the sequence.
+ */
+function squeezeSequence(placed: Written[], start: number, end: number): void {
+  let cursor = start;
+  placed.forEach((p, i) => {
+    const top = cursor + writtenGap(p);
+    const room = (i + 1 < placed.length ? placed[i + 1].block.top : end) - top;
+    const height = placedHeight(p) - writtenGap(p);
+    if (height > room && height > 0) p.line *= Math.max(SMALLEST_SQUEEZE, Math.max(0, room) / height);
+    cursor += placedHeight(p);
+  });
+}
+
+/**
+ * The share of their measured sizes at which the page's line heights, gaps and type are written
+ * so that the page's text, as far as it can be known without the reader's fonts, stays within
+ * its page: 1 when it fits. Otherwise gaps are first kept from adding up past the source's next
+ * block, then blocks that overrun the next one have their lines set closer, and what still does
+ * not fit is set slightly smaller as a whole (never under 80 %).
+ */
+function fitPage(elements: PageElement[], available: number): number {
+  const total = () => elements.reduce((sum, e) => sum + elementHeight(e), 0);
+  if (total() <= available) return 1;
+  const start = elements.length ? elementTop(elements[0]) : 0;
+  let cursor = start;
+  for (const element of elements) {
+    if (element.type === "block") cursor = tightenGaps([element.placed], cursor);
+    else {
+      element.gap = Math.min(element.gap, Math.max(0, element.band.top - cursor));
+      for (const column of element.columns) tightenGaps(column, element.band.top);
+      cursor += elementHeight(element);
+    }
+  }
+  if (total() > available) {
+    cursor = start;
+    elements.forEach((element, i) => {
+      const end = i + 1 < elements.length ? Math.max(elementTop(elements[i + 1]), cursor) : start + available;
+      if (element.type === "block") squeezeSequence([element.placed], cursor, end);
+      else {
+        const top = cursor + (element.gap > MIN_TABLE_GAP ? element.gap : 0);
+        for (const column of element.columns) squeezeSequence(column, top, end);
+      }
+      cursor += elementHeight(element);
+    });
+  }
+  const height = total();
+  return height <= available ? 1 : Math.max(SMALLEST_FIT, available / height);
+}
+
+/** Written blocks one after another: paragraphs, and tables behind a spacer paragraph that reproduces their gap. */
+function blockContent(placed: readonly Written[], left: number, fit: number, rightRoom = 0): (Paragraph | Table)[] {
+  const children: (Paragraph | Table)[] = [];
+  for (const p of placed) {
+    if (p.block.type === "para") {
+      children.push(paragraph(p, left, fit, rightRoom));
+      continue;
+    }
+    if (p.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(p.gap * fit)));
+    children.push(table(p.block, p.widths.map((w) => twips(w)), fit, p.line));
+  }
+  return children;
+}
+
+/**
+ * A band of columns as a borderless table of one row, one cell per column, each column's lines
+ * flowing in its cell as paragraphs and tables: the cells run from the text area's left edge to
+ * the next column's left edge, the last one to `rightEdge`. Every column thus has the gutter after
+ * it as room for lines that a slightly wider font makes longer, instead of wrapping them anew.
+ */
+function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge: number, fit: number): Table {
+  const { band, lefts } = element;
+  const widths = lefts.map((left, c) => twips(Math.max(20, (lefts[c + 1] ?? Math.max(rightEdge, band.columns[c].right)) - left)));
+  const cells = element.columns.map((placed, c) => {
+    const children = blockContent(placed, lefts[c], fit);
+    // A cell ends with a paragraph.
+    if (!children.length || children[children.length - 1] instanceof Table) children.push(exactParagraph(20));
+    return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right: 0 }, children });
+  });
+  return new Table({
+    layout: TableLayoutType.FIXED,
+    width: { size: widths.reduce((a, b) => a + b, 0), type: WidthType.DXA },
+    columnWidths: widths,
+    borders: { ...NO_BORDERS, insideHorizontal: NO_BORDER, insideVertical: NO_BORDER },
+    margins: { top: 0, bottom: 0, left: 0, right: 0 },
+    rows: [new TableRow({ children: cells })],
+  });
+}
+
+/**
+ * Text that could wrap anew in the reader's font may run into the right margin, up to this many
+ * points from the page's edge: single lines, and the last column of a band.
+ */
+const RIGHT_ROOM_KEPT = 18;
+
+/** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
+const FOOT_RESERVE = 2;
+
 function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOptions {
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
-  const textBlocks = blocks.filter((b): b is ParaBlock | TableBlock => b.type !== "image");
-  const top = Math.max(MIN_TOP_MARGIN, (textBlocks[0]?.top ?? DEFAULT_TOP) - 1);
+  const elements = pageElements(page, margins);
+  const top = Math.max(MIN_TOP_MARGIN, (elements.length ? elementTop(elements[0]) : DEFAULT_TOP) - 1);
+  const fit = fitPage(elements, page.height - top - FOOT_RESERVE);
+  const rightMargin = Math.min(margins.right, MAX_RIGHT_MARGIN);
   const children: (Paragraph | Table)[] = [];
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
   if (pictures.length) children.push(exactParagraph(20, pictures.map(floatingPicture)));
 
-  textBlocks.forEach((block, i) => {
-    const gap = i === 0 ? 0 : Math.min(block.gapBefore, MAX_GAP);
-    if (block.type === "para") {
-      children.push(paragraph(block, gap, margins.left));
-      return;
+  for (const element of elements) {
+    if (element.type === "block") {
+      children.push(...blockContent([element.placed], margins.left, fit, Math.max(0, rightMargin - RIGHT_ROOM_KEPT)));
+      continue;
     }
-    if (gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(gap)));
-    children.push(table(block, tableColumnWidths(block, page.width - margins.right)));
-  });
+    if (element.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(element.gap * fit)));
+    children.push(columnTable(element, page.width - Math.min(rightMargin, RIGHT_ROOM_KEPT), fit));
+  }
   // The section ends with a paragraph even after a table; it carries the section's properties.
   children.push(exactParagraph(20));
 
@@ -189,7 +439,7 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
           top: twips(top),
           bottom: 0,
           left: twips(margins.left),
-          right: twips(Math.min(margins.right, MAX_RIGHT_MARGIN)),
+          right: twips(rightMargin),
           header: 0,
           footer: 0,
         },

@@ -11,7 +11,10 @@ import ExcelJS from "exceljs";
 import { runConvert } from "../../host/convertCli.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
-import { samplePdf, scannedPdf } from "../fixtures/office-pdfs.ts";
+import { samplePdf, scannedPdf, twoColumnPdf } from "../fixtures/office-pdfs.ts";
+import { pdfInfo, pdfText } from "./pdfinfo.ts";
+import { toDocx } from "../../analysis/toDocx.ts";
+import { line, page, run, seg } from "../fixtures/analysed.ts";
 import { reportPdf } from "../fixtures/report-pdf.ts";
 import { encrypt } from "../unit/split-fixtures.ts";
 
@@ -141,6 +144,40 @@ describe("scanned pages", () => {
     const cells = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets["Page 1"], { header: 1 }).flat().map(String);
     expect(cells.join(" ")).toMatch(/FACTURE/);
     expect(XLSX.utils.sheet_to_json(book.Sheets["Page 2"], { header: 1 })).toEqual([["(page sans texte)"]]);
+  }, 120_000);
+});
+
+describe("Word pages that keep to their page, printed by the Word converter", () => {
+  /** The Word file printed back to PDF by the app's own Word converter. */
+  async function printed(docx: Uint8Array, name: string): Promise<Buffer> {
+    const result = await convertInPage(t, name, docx);
+    expect(result.error).toBeUndefined();
+    return result.pdf!;
+  }
+  /** Words of a text, each counted as often as it occurs. */
+  const counts = (text: string) => words(text).reduce((m, w) => m.set(w, (m.get(w) ?? 0) + 1), new Map<string, number>());
+
+  it("a page of two dense columns stays one page, with every word of each column in order", async () => {
+    const source = await twoColumnPdf();
+    const docx = (await converted("docx", false, source, "colonnes.pdf")).pdf!;
+    const pdf = await printed(docx, "colonnes.docx");
+    expect(pdfInfo(pdf).pages).toBe(1);
+    expect(counts(pdfText(pdf))).toEqual(counts(pdfText(source)));
+    // The left column's words come before the right column's, each in order.
+    const read = words(pdfText(pdf).replace(/\s+/g, " ")).map((w) => Number(/(\d+)\W*$/.exec(w)?.[1])).filter((n) => n > 0);
+    const left = read.filter((n) => n < 497);
+    expect(left).toEqual([...left].sort((a, b) => a - b));
+  }, 120_000);
+
+  it("a full page of single lines set closer than their size, in a face the reader lacks, stays one page", async () => {
+    // 72 lines 10.8 points apart, each a paragraph of its own: at 1.15 × size they would take
+    // 828 points of an 842-point page below its top margin.
+    const lines = Array.from({ length: 72 }, (_, i) => line(36 + 10.8 * i, [seg(72, [run(`ligne ${i} du relevé`, 10, { family: "Adv P7627" })], 300)]));
+    lines.push(line(36 + 10.8 * 72, [seg(72, [run("fin", 10, { family: "Adv P7627" })], 559)]));
+    const docx = await toDocx({ pages: [page(lines)], scanned: 0 });
+    const pdf = await printed(docx, "serre.docx");
+    expect(pdfInfo(pdf).pages).toBe(1);
+    expect(words(pdfText(pdf)).filter((w) => w === "relevé")).toHaveLength(72);
   }, 120_000);
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, textPieces, type LayerItem, type TextPiece } from "../../analysis/lines.ts";
+import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, sidewaysLines, textPieces, withSidewaysLines, type LayerItem, type TextPiece } from "../../analysis/lines.ts";
 
 /** A kept piece; its advance is half its size per character unless given. */
 function piece(text: string, x: number, base: number, more: Partial<TextPiece> = {}): TextPiece {
@@ -226,5 +226,33 @@ describe("lines", () => {
       ["sept ", 10.3, true, true, "FF0000", "FFFF00", "Arial"],
       ["huit", 10.3, true, true, "FF0000", "FFFF00", "Tinos"],
     ]);
+  });
+});
+
+describe("sideways text", () => {
+  const arial = () => fontInfo("Arial", false);
+  const UPRIGHT: number[] = [1, 0, 0, -1, 0, 842];
+  const items: LayerItem[] = [
+    { str: "Bonjour le monde", transform: [10, 0, 0, 10, 72, 700], width: 80 },
+    // Running upwards along the left margin, its highest point 100 points above its origin.
+    { str: "Note en marge", transform: [0, 10, -10, 0, 30, 400], width: 100 },
+    { str: "Axe", transform: [0, 10, -10, 0, 300, 600], width: 20 },
+    { str: " ", transform: [0, 10, -10, 0, 300, 650], width: 3 },
+  ];
+
+  it("keeps the text the lines leave out, top to bottom, as lines below the page's own at its text's left edge", () => {
+    const lines = buildLines(textPieces(items, UPRIGHT, arial));
+    expect(lines.map((l) => l.text)).toEqual(["Bonjour le monde"]);
+    const sideways = sidewaysLines(items, UPRIGHT, arial);
+    expect(sideways.map((l) => l.text)).toEqual(["Axe", "Note en marge"]);
+    const all = withSidewaysLines(lines, sideways);
+    expect(all.map((l) => l.text)).toEqual(["Bonjour le monde", "Axe", "Note en marge"]);
+    expect(all.map((l) => l.x)).toEqual([72, 72, 72]);
+    for (let i = 1; i < all.length; i++) expect(all[i].top).toBeGreaterThanOrEqual(all[i - 1].bottom);
+  });
+
+  it("leaves a page without sideways text as it is", () => {
+    const lines = buildLines(textPieces(items.slice(0, 1), UPRIGHT, arial));
+    expect(withSidewaysLines(lines, sidewaysLines(items.slice(0, 1), UPRIGHT, arial))).toBe(lines);
   });
 });

@@ -1,7 +1,7 @@
 // The Word writer's output, unzipped and read as XML: section geometry, paragraph spacing and
 // runs, tables and floating pictures, for pages made by hand.
 import { describe, expect, it } from "vitest";
-import { toDocx } from "../../analysis/toDocx.ts";
+import { toDocx, wrappedLines } from "../../analysis/toDocx.ts";
 import type { AnalysedDocument, AnalysedPage } from "../../analysis/types.ts";
 import { childrenNamed, findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
 import { A4, line, page, picture, run, seg, solidPng, textLine } from "../fixtures/analysed.ts";
@@ -301,5 +301,91 @@ describe("size of the input", () => {
     expect(texts[0].replace(/\s/g, "")).toHaveLength(5000);
     for (let c = 0; c < 200; c++) expect(texts[1]).toContain(`c${c}`);
     expect(texts[1].match(/c\d+/g)).toHaveLength(800);
+  });
+});
+
+describe("pages that keep to their page", () => {
+  /** Lines of two text columns, 72–290 and 310–523, 12 points apart; first lines indented. */
+  const twoColumns = (rows: number) =>
+    Array.from({ length: rows }, (_, i) =>
+      line(90 + 12 * i, [seg(i % 5 === 0 ? 80 : 72, `gauche${i} mots`, 290), seg(310, `droite${i} mots`, 523)]));
+  const words = (node: XmlNode) => textOf(node, "w:t").split(/\s+/).filter(Boolean);
+  /** Twentieths of a point that a section's paragraphs take: spacing before plus lines × exact height. */
+  const writtenHeight = (blocks: XmlNode[]) =>
+    paragraphs(blocks).reduce((sum, p) => {
+      const { "w:before": before = "0", "w:line": lineHeight = "0" } = spacing(p);
+      return sum + Number(before) + Number(lineHeight);
+    }, 0);
+
+  it("writes text columns as a borderless table of one row, each column's lines flowing in its cell", async () => {
+    const { sections } = await written(doc(page([textLine(60, 72, "Titre", 523), ...twoColumns(30)])));
+    const [title, spacer, band] = sections[0].blocks;
+    expect(words(title)).toEqual(["Titre"]);
+    // The gap above the band, from the title's foot to the columns' first line, as a spacer.
+    expect(spacing(spacer)["w:line"]).toBe(String(Math.round((90 - 8.5 - 62) * 20)));
+    expect(band.name).toBe("w:tbl");
+    const rows = findAll(band, "w:tr");
+    expect(rows).toHaveLength(1);
+    const cells = findAll(rows[0], "w:tc");
+    expect(cells.map((c) => words(c).filter((w) => w !== "mots"))).toEqual([
+      Array.from({ length: 30 }, (_, i) => `gauche${i}`), Array.from({ length: 30 }, (_, i) => `droite${i}`),
+    ]);
+    expect(findAll(band, "w:tblBorders").flatMap((b) => b.children.map((c) => c.attrs["w:val"]))).toEqual(Array(6).fill("none"));
+    // The first cell runs from the left margin to the second column, the last one into the right margin.
+    expect(findAll(band, "w:gridCol").map((c) => c.attrs["w:w"])).toEqual([String((310 - 72) * 20), String((595 - 18 - 310) * 20)]);
+    for (const p of findAll(cells[0], "w:p").filter((p) => words(p).length)) expect(spacing(p)["w:lineRule"]).toBe("exact");
+  });
+
+  it.each([
+    // name, lines, expected: sizes and heights kept
+    ["a page that fits keeps its sizes and heights", [...Array.from({ length: 50 }, (_, i) => textLine(60 + 14 * i, 72, `ligne ${i}`)), anchor()], true],
+    // Lines 9 points apart, each its own paragraph of 11.5 points: 80 of them overrun the page.
+    ["overlapping lines are set closer to stay on their page", [...Array.from({ length: 80 }, (_, i) => textLine(40 + 9 * i, 72, `ligne ${i}`)), anchor()], false],
+  ])("%s", async (_name, lines, kept) => {
+    const { sections } = await written(doc(page(lines)));
+    const top = Number(findFirst(sections[0].props, "w:pgMar")!.attrs["w:top"]);
+    const height = writtenHeight(sections[0].blocks);
+    expect(height).toBeLessThanOrEqual(842 * 20 - top);
+    const sizes = new Set(sections[0].blocks.flatMap((b) => findAll(b, "w:sz")).map((s) => s.attrs["w:val"]));
+    const lineHeights = new Set(textParagraphs(sections[0].blocks).map((p) => spacing(p)["w:line"]));
+    if (kept) {
+      expect([...lineHeights]).toEqual(["230"]);
+      expect([...sizes]).toEqual(["20"]);
+    } else expect(Math.min(...[...lineHeights].map(Number))).toBeLessThan(230);
+  });
+
+  it.each([
+    // family, expected character spacing of its runs
+    ["Adv P7627", "-20"],
+    ["Arial", undefined],
+  ])("narrow text in %s is set closer only when readers may lack the face", async (family, expected) => {
+    const l = line(100, [seg(72, [run("abcdefghij abcdefghij", 10, { family })], 72 + 86.7)]);
+    const { sections } = await written(doc(page([l, anchor()])));
+    const first = runsOf(textParagraphs(sections[0].blocks)[0])[0];
+    expect(attr(findFirst(first, "w:spacing"), "w:val")).toBe(expected);
+  });
+
+  it("lets a single line, not a wrapped paragraph, run into the right margin", async () => {
+    const { sections } = await written(doc(page([textLine(100, 72, "x".repeat(90), 560), textLine(112, 72, "suite"), textLine(150, 72, "seule", 560)])));
+    const [wrapped, single] = textParagraphs(sections[0].blocks);
+    expect(attr(findFirst(wrapped, "w:ind"), "w:right")).toBeUndefined();
+    // The right margin is 35 points; the line may run to 18 points from the edge.
+    expect(attr(findFirst(single, "w:ind"), "w:right")).toBe(String(-(35 - 18) * 20));
+  });
+});
+
+describe("lines a cell's text is counted at", () => {
+  it.each([
+    // text, advance, width, lines
+    ["", 5, 100, 1],
+    ["court", 5, 100, 1],
+    // Five numbers of six characters (30 points each) in a 40-point cell: one per line.
+    ["21,184 21,200 21,216 21,232 21,248", 5, 40, 5],
+    ["21,184 21,200 21,216 21,232 21,248", 5, 70, 3],
+    // A word wider than the cell is broken over lines of its own (100 points in 30: four, the
+    // last with room left for the next word).
+    ["a abcdefghijklmnopqrst b", 5, 30, 5],
+  ])("%j at %s points a character in %s points: %s", (text, advance, width, lines) => {
+    expect(wrappedLines(text, advance, width)).toBe(lines);
   });
 });
