@@ -4,7 +4,7 @@
 import type { Options } from "docx-preview";
 import type { ConversionResult, Paper } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
-import { buildRuby, CHARTS_WARNING } from "./docxContent.ts";
+import { applyCharacterSpacing, buildRuby, CHARTS_WARNING } from "./docxContent.ts";
 import { fixAtLeastLines, sizeEmptyParagraphs } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
@@ -110,6 +110,7 @@ export function applyMarkers(root: HTMLElement): void {
     }
     const start = node.data.indexOf(MARKERS.labelStart);
     if (start >= 0) wrapLabel(node, start, paragraph);
+    if (node.data.includes(MARKERS.spacingStart)) applyCharacterSpacing(node);
     if (node.data.includes(MARKERS.rubyStart)) buildRuby(node);
   }
 }

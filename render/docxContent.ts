@@ -1,6 +1,7 @@
 // Content the renderer would drop, rewritten into shapes it reads: content controls (structured
 // document tags) become their content, positional tabs become tabs, ruby becomes one marked run,
-// and charts and SmartArt diagrams, which it cannot draw, are counted for a warning.
+// character spacing becomes a marker, and charts and SmartArt diagrams, which it cannot draw, are
+// counted for a warning.
 import { MARKERS } from "./docxMarkers.ts";
 import { createText, createW, W_NS, wAttr, wChild, wDescendants } from "./docxXml.ts";
 
@@ -134,6 +135,40 @@ export function markRuby(doc: Document): void {
     if (run.localName === "r") run.replaceWith(replacement);
     else ruby.replaceWith(...replacement.childNodes);
   }
+}
+
+/** Character spacing beyond this many points either way is taken as damage, not as spacing. */
+const MAX_CHARACTER_SPACING_PT = 100;
+
+/**
+ * Writes the character spacing of every run (`w:spacing` in its own properties, in twentieths of
+ * a point) before its first text, between spacing markers: the renderer drops it, and condensed
+ * text then runs wider than the document laid it out, onto more lines and more pages.
+ */
+export function markCharacterSpacing(doc: Document): void {
+  for (const spacing of wDescendants(doc, "spacing")) {
+    const rPr = spacing.parentElement;
+    const run = rPr?.localName === "rPr" ? rPr.parentElement : null;
+    if (run?.localName !== "r") continue;
+    const twips = Number(wAttr(spacing, "val"));
+    if (!Number.isInteger(twips) || twips === 0 || Math.abs(twips) > MAX_CHARACTER_SPACING_PT * 20) continue;
+    const first = wChild(run, "t");
+    if (first?.textContent) first.textContent = MARKERS.spacingStart + twips + MARKERS.spacingEnd + (first.textContent ?? "");
+  }
+}
+
+const SPACING_MARK = /\uE00C(-?\d+)\uE00D/g;
+
+/** Takes the spacing markers out of one text node and gives their spacing to the run's element. */
+export function applyCharacterSpacing(node: Text): void {
+  let twips: number | undefined;
+  node.data = node.data.replace(SPACING_MARK, (_, value: string) => {
+    twips = Number(value);
+    return "";
+  });
+  // The run's element; a superscript or subscript run holds its text one element further in.
+  const run = node.parentElement?.closest("span");
+  if (twips !== undefined && run) run.style.letterSpacing = `${twips / 20}pt`;
 }
 
 function inFallback(element: Element): boolean {

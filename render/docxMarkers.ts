@@ -3,7 +3,8 @@
 // Spreadsheet headers and footers use the same page placeholders, so this module stays small.
 // `headerRow` marks the repeated header rows of a table, which the renderer does not tell apart;
 // the ruby markers hold a ruby's base and annotation; `sectionStart` opens each document section;
-// `endnoteRef` stands before each endnote reference.
+// `endnoteRef` stands before each endnote reference; `spacingStart`…`spacingEnd` hold a run's
+// character spacing in twentieths of a point, which the renderer drops.
 
 export const MARKERS = {
   labelStart: "\uE000",
@@ -18,10 +19,12 @@ export const MARKERS = {
   rubyEnd: "\uE009",
   sectionStart: "\uE00A",
   endnoteRef: "\uE00B",
+  spacingStart: "\uE00C",
+  spacingEnd: "\uE00D",
 } as const;
 
 /** Matches any marker character. */
-export const ANY_MARKER = /[\uE000-\uE00B]/;
+export const ANY_MARKER = /[\uE000-\uE00D]/;
 
 /** The text nodes under `root` that hold at least one marker character. */
 export function markedTextNodes(root: Node): Text[] {

@@ -7,7 +7,7 @@ import { handOver, type HandedPackage } from "./docxHandover.ts";
 import { unzipWithBudget } from "./zipBudget.ts";
 import { MARKERS } from "./docxMarkers.ts";
 import { splitWords } from "./space.ts";
-import { countCharts, dropKeywordFonts, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
+import { countCharts, dropKeywordFonts, markCharacterSpacing, markRuby, replacePositionalTabs, resolveAutoSpacing, unwrapContentControls } from "./docxContent.ts";
 import { fillLatinFaces } from "./docxFonts.ts";
 import { DocumentLines, dropContextualSpacing, readThemeFonts, scaleParagraphLines, scaleStyleLines } from "./docxLines.ts";
 import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./docxNotes.ts";
@@ -48,8 +48,9 @@ export const BAD_DOCUMENT_PART = "Document Word endommagé : le texte du documen
 export const DOCUMENT = "word/document.xml";
 const HEADER_OR_FOOTER = /^word\/(header|footer)\d*\.xml$/;
 const NOTES = /^word\/(footnotes|endnotes)\.xml$/;
-const MAY_NEED_WORK = /fldSimple|fldChar|sdt|ptab|ruby/;
-const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle|sdt|ptab|ruby/;
+// Character spacing is the one w:spacing with a w:val (paragraph spacing has before, after, line).
+const MAY_NEED_WORK = /fldSimple|fldChar|sdt|ptab|ruby|:spacing [^>]*:val=/;
+const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle|sdt|ptab|ruby|:spacing [^>]*:val=/;
 const MAX_CHAIN = 12;
 
 /**
@@ -239,11 +240,12 @@ export function markHeaderRows(doc: Document): void {
   }
 }
 
-/** Content controls, positional tabs and ruby, in the shapes the renderer reads. */
+/** Content controls, positional tabs, ruby and character spacing, in the shapes the renderer reads. */
 function unwrapInlineContent(doc: Document): void {
   unwrapContentControls(doc);
   replacePositionalTabs(doc);
   markRuby(doc);
+  markCharacterSpacing(doc);
 }
 
 function readPart(files: Unzipped, name: string): Document | null {
@@ -302,7 +304,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     prepared.set(name, part);
   }
   for (const name of Object.keys(files)) {
-    if (!NOTES.test(name) || !/sdt|ptab|ruby/.test(decodePart(files[name]))) continue;
+    if (!NOTES.test(name) || !/sdt|ptab|ruby|:spacing [^>]*:val=/.test(decodePart(files[name]))) continue;
     const part = parseXml(decodePart(files[name]));
     if (!part) continue;
     unwrapInlineContent(part);

@@ -391,3 +391,26 @@ describe("the Latin face of runs", () => {
     } else expect(fonts).toMatch(/Arimo/);
   });
 });
+
+describe("character spacing", () => {
+  // The same word per paragraph, 12 pt Arial, spaced by w:spacing (twentieths of a point).
+  const spaced = (twips: number | undefined) =>
+    `<w:p><w:r><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="24"/>${twips === undefined ? "" : `<w:spacing w:val="${twips}"/>`}</w:rPr><w:t>ABCDEFGHIJ</w:t></w:r></w:p>`;
+
+  test("condensed and expanded runs print narrower and wider by their spacing per character; absurd spacing is ignored", async () => {
+    const { pdf } = await convert({ body: [undefined, -20, 40, 99999].map(spaced).join("") + sectPr() });
+    const bbox = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    // Each line's extent, top to bottom (widely spaced letters may be read as several words).
+    const lines = new Map<string, [number, number]>();
+    for (const m of bbox.matchAll(/xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)"/g)) {
+      const [from, to] = lines.get(m[2]) ?? [Infinity, 0];
+      lines.set(m[2], [Math.min(from, Number(m[1])), Math.max(to, Number(m[3]))]);
+    }
+    const [plain, condensed, expanded, absurd] = [...lines.values()].map(([from, to]) => to - from);
+    // Ten letters: nine gaps of −1 pt and of +2 pt (the last letter's own spacing is past its glyph).
+    expect(condensed).toBeCloseTo(plain - 9, 0);
+    expect(expanded).toBeCloseTo(plain + 18, 0);
+    expect(absurd).toBeCloseTo(plain, 0);
+    expect(flat(pdfText(pdf))).not.toMatch(/[\uE000-\uF8FF]|-20|99999/);
+  });
+});
