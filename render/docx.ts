@@ -4,7 +4,7 @@
 import type { Options } from "docx-preview";
 import type { ConversionResult, Paper } from "../app/types.ts";
 import { MARKERS, fillPageNumbers, markedTextNodes } from "./docxMarkers.ts";
-import { applyCharacterSpacing, buildRuby, CHARTS_WARNING } from "./docxContent.ts";
+import { applyCharacterSpacing, buildRuby, CHARTS_WARNING, styleSpacingCss } from "./docxContent.ts";
 import { fixAtLeastLines, sizeEmptyParagraphs } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
@@ -134,6 +134,15 @@ function takeChrome(root: HTMLElement, sections: HTMLElement[], plan: SectionPla
   return { extra: [] };
 }
 
+/** The character spacing of the document's styles, as rules beside the renderer's own. */
+function addStyleSpacing(root: HTMLElement, styles: Document | null): void {
+  const css = styleSpacingCss(styles, DOCX_CLASS, `#print-root section.${DOCX_CLASS}`);
+  if (!css) return;
+  const style = document.createElement("style");
+  style.textContent = css;
+  root.prepend(style);
+}
+
 /** Lays a Word document out as numbered sheets in the print root; answers them and their paper. */
 export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLElement[]; paper: Paper; warnings: string[] }> {
   // The renderer's module loads while the package is prepared.
@@ -144,6 +153,7 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   const root = resetPrintRoot();
   await renderHandedOver(prepared.handed, (bytes) => renderAsync(bytes, resetPrintRoot(), root, RENDER_OPTIONS), DOCUMENT);
   fixAtLeastLines(root);
+  addStyleSpacing(root, prepared.styles);
   // The rendered sections are not laid out: cutting them moves their blocks into sheets, where
   // they are laid out and measured. Their faces and pictures are made ready first.
   setPageStyle(defaultPaper, `${cuttingCss}\n${DOCX_CSS}\n${UNCUT_SECTIONS_HIDDEN}`);

@@ -3,7 +3,7 @@
 // character spacing becomes a marker, and charts and SmartArt diagrams, which it cannot draw, are
 // counted for a warning.
 import { MARKERS } from "./docxMarkers.ts";
-import { createText, createW, W_NS, wAttr, wChild, wDescendants } from "./docxXml.ts";
+import { childVal, createText, createW, W_NS, wAttr, wChild, wChildren, wDescendants } from "./docxXml.ts";
 
 /** Shown with the result when the document holds charts or SmartArt diagrams that are not drawn. */
 export const CHARTS_WARNING = "{n} graphique(s) ou SmartArt non repris";
@@ -150,11 +150,57 @@ export function markCharacterSpacing(doc: Document): void {
     const rPr = spacing.parentElement;
     const run = rPr?.localName === "rPr" ? rPr.parentElement : null;
     if (run?.localName !== "r") continue;
-    const twips = Number(wAttr(spacing, "val"));
-    if (!Number.isInteger(twips) || twips === 0 || Math.abs(twips) > MAX_CHARACTER_SPACING_PT * 20) continue;
+    const twips = characterSpacing(spacing);
+    // A run's 0 stays: it undoes the spacing of its paragraph's style.
+    if (twips === undefined) continue;
     const first = wChild(run, "t");
     if (first?.textContent) first.textContent = MARKERS.spacingStart + twips + MARKERS.spacingEnd + (first.textContent ?? "");
   }
+}
+
+/** A `w:spacing` of run properties in twentieths of a point, unless missing or unlikely. */
+function characterSpacing(spacing: Element): number | undefined {
+  const twips = Number(wAttr(spacing, "val"));
+  return Number.isInteger(twips) && Math.abs(twips) <= MAX_CHARACTER_SPACING_PT * 20 ? twips : undefined;
+}
+
+/** The renderer's class for a style: its class name, "_" and the style's id made a class name. */
+function styleClass(className: string, id: string): string {
+  return `${className}_${id.replace(/[ .]+/g, "-").replace(/[&]+/g, "and").toLowerCase()}`;
+}
+
+/**
+ * Rules for the character spacing that paragraph and character styles give (the renderer drops
+ * it with the run's): a heading style's condensed text keeps its width. A style without spacing
+ * takes its base style's. Direct spacing of a run is written on the run and wins over both.
+ */
+export function styleSpacingCss(styles: Document | null, className: string, scope: string): string {
+  if (!styles) return "";
+  const byId = new Map<string, Element>();
+  for (const style of wChildren(styles.documentElement, "style")) {
+    const id = wAttr(style, "styleId");
+    if (id) byId.set(id, style);
+  }
+  const resolved = (style: Element): number | undefined => {
+    for (let at: Element | undefined = style, depth = 0; at && depth < 12; depth++) {
+      const spacing = wChild(wChild(at, "rPr"), "spacing");
+      if (spacing) return characterSpacing(spacing);
+      at = byId.get(childVal(at, "basedOn") ?? "");
+    }
+    return undefined;
+  };
+  const paragraphs: string[] = [];
+  const characters: string[] = [];
+  for (const [id, style] of byId) {
+    const twips = resolved(style);
+    if (twips === undefined) continue;
+    const type = wAttr(style, "type");
+    const name = styleClass(className, id);
+    if (type === "paragraph" && twips !== 0) paragraphs.push(`${scope} p.${name} span{letter-spacing:${twips / 20}pt}`);
+    // Doubled class: a character style inside a spaced paragraph style's text wins over it.
+    else if (type === "character") characters.push(`${scope} span.${name}.${name}{letter-spacing:${twips / 20}pt}`);
+  }
+  return [...paragraphs, ...characters].join("\n");
 }
 
 const SPACING_MARK = /\uE00C(-?\d+)\uE00D/g;

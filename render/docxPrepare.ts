@@ -31,6 +31,8 @@ export interface PreparedPackage {
   endnotes?: EndnoteFormat;
   /** Charts and SmartArt diagrams the renderer does not draw. */
   charts: number;
+  /** The styles part as prepared, for what is made of it after rendering. */
+  styles: Document | null;
 }
 
 export interface StyleRecord {
@@ -311,5 +313,5 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     prepared.set(name, part);
   }
   const handed = handOver(bytes, original, files, prepared);
-  return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts };
+  return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts, styles: stylesDoc };
 }

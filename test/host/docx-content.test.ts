@@ -393,24 +393,42 @@ describe("the Latin face of runs", () => {
 });
 
 describe("character spacing", () => {
+  const font = `<w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="24"/>`;
   // The same word per paragraph, 12 pt Arial, spaced by w:spacing (twentieths of a point).
-  const spaced = (twips: number | undefined) =>
-    `<w:p><w:r><w:rPr><w:rFonts w:ascii="Arial" w:hAnsi="Arial"/><w:sz w:val="24"/>${twips === undefined ? "" : `<w:spacing w:val="${twips}"/>`}</w:rPr><w:t>ABCDEFGHIJ</w:t></w:r></w:p>`;
+  const spaced = (twips: number | undefined, pStyle = "", rStyle = "") =>
+    `<w:p>${pStyle ? `<w:pPr><w:pStyle w:val="${pStyle}"/></w:pPr>` : ""}<w:r><w:rPr>${rStyle ? `<w:rStyle w:val="${rStyle}"/>` : ""}${font}${twips === undefined ? "" : `<w:spacing w:val="${twips}"/>`}</w:rPr><w:t>ABCDEFGHIJ</w:t></w:r></w:p>`;
+  const styles =
+    `<w:style w:type="paragraph" w:styleId="Titre"><w:name w:val="Title"/><w:rPr><w:spacing w:val="-20"/></w:rPr></w:style>` +
+    `<w:style w:type="paragraph" w:styleId="Sous Titre"><w:name w:val="Subtitle"/><w:basedOn w:val="Titre"/></w:style>` +
+    `<w:style w:type="character" w:styleId="Normal"><w:name w:val="Plain"/><w:rPr><w:spacing w:val="0"/></w:rPr></w:style>`;
 
-  test("condensed and expanded runs print narrower and wider by their spacing per character; absurd spacing is ignored", async () => {
-    const { pdf } = await convert({ body: [undefined, -20, 40, 99999].map(spaced).join("") + sectPr() });
+  /** Each line's extent, top to bottom (widely spaced letters may be read as several words). */
+  function lineWidths(pdf: Uint8Array): number[] {
     const bbox = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
-    // Each line's extent, top to bottom (widely spaced letters may be read as several words).
     const lines = new Map<string, [number, number]>();
     for (const m of bbox.matchAll(/xMin="([\d.]+)" yMin="([\d.]+)" xMax="([\d.]+)"/g)) {
       const [from, to] = lines.get(m[2]) ?? [Infinity, 0];
       lines.set(m[2], [Math.min(from, Number(m[1])), Math.max(to, Number(m[3]))]);
     }
-    const [plain, condensed, expanded, absurd] = [...lines.values()].map(([from, to]) => to - from);
-    // Ten letters: nine gaps of −1 pt and of +2 pt (the last letter's own spacing is past its glyph).
-    expect(condensed).toBeCloseTo(plain - 9, 0);
-    expect(expanded).toBeCloseTo(plain + 18, 0);
-    expect(absurd).toBeCloseTo(plain, 0);
+    return [...lines.values()].map(([from, to]) => to - from);
+  }
+
+  test("runs and styles print condensed and expanded by their spacing per character; a run's 0 undoes its style's; absurd spacing is ignored", async () => {
+    // Ten letters: nine gaps of −1 pt or +2 pt (the last letter's own spacing is past its glyph).
+    const cases = [
+      ["plain", spaced(undefined), 0],
+      ["condensed run", spaced(-20), -9],
+      ["expanded run", spaced(40), 18],
+      ["absurd spacing", spaced(99999), 0],
+      ["condensed paragraph style", spaced(undefined, "Titre"), -9],
+      ["style based on it", spaced(undefined, "Sous Titre"), -9],
+      ["character style of spacing 0 in it", spaced(undefined, "Titre", "Normal"), 0],
+      ["run of spacing 0 in it", spaced(0, "Titre"), 0],
+    ] as const;
+    const { pdf } = await convert({ body: cases.map(([, p]) => p).join("") + sectPr(), styles });
+    const widths = lineWidths(pdf);
+    expect(widths).toHaveLength(cases.length);
+    cases.forEach(([name, , change], i) => expect(widths[i] - widths[0], name).toBeCloseTo(change, 0));
     expect(flat(pdfText(pdf))).not.toMatch(/[\uE000-\uF8FF]|-20|99999/);
   });
 });
