@@ -95,10 +95,37 @@ export interface LayerItem {
   fontName?: string;
 }
 
+/** Accents some typesetters draw as characters of their own over a letter, and their combining marks. */
+const SPACING_ACCENTS: Readonly<Record<string, string>> = {
+  "\u00B4": "\u0301", "\u0060": "\u0300", "\u00A8": "\u0308", "\u02C6": "\u0302", "\u02DC": "\u0303",
+  "\u00B8": "\u0327", "\u02C7": "\u030C", "\u02D8": "\u0306", "\u02DA": "\u030A", "\u00AF": "\u0304",
+  "\u02D9": "\u0307", "\u02DD": "\u030B", "\u02DB": "\u0328",
+};
+
+/**
+ * A piece that starts with a spacing accent drawn back over the last letter of the piece before
+ * it ("prote" then "´ge") puts the accent on that letter ("proté", "ge"): read as it stands, the
+ * word would come apart as "prote ´ge". Answers the rest of the piece's text, placed after the
+ * letter, or undefined when the accent is not drawn over a letter.
+ */
+function attachAccent(previous: TextPiece | undefined, piece: TextPiece): TextPiece | undefined {
+  const mark = SPACING_ACCENTS[piece.text[0]];
+  if (!mark || !previous) return undefined;
+  const end = previous.x + previous.width;
+  const sameLine = Math.abs(previous.base - piece.base) < 0.5 * piece.size;
+  const drawnOver = piece.x < end - 0.2 * piece.size && piece.x > previous.x;
+  const letter = [...previous.text].pop() ?? "";
+  if (!sameLine || !drawnOver || !/\p{L}/u.test(letter)) return undefined;
+  previous.text = previous.text.slice(0, previous.text.length - letter.length) + (letter + mark).normalize("NFC");
+  const shift = end - piece.x;
+  return { ...piece, text: piece.text.slice(1), x: end, width: Math.max(0, piece.width - shift) };
+}
+
 /**
  * The kept pieces of a page's text layer, in layer order. Blank pieces are dropped (marking the
  * piece before them as followed by a space), and so is text that runs nearer to vertical than to
- * horizontal. `view` is the page's view transform at scale 1; `fontOf` gives a font's style.
+ * horizontal; accents drawn over the letter before them join it. `view` is the page's view
+ * transform at scale 1; `fontOf` gives a font's style.
  */
 export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fontName: string | undefined) => FontStyle): TextPiece[] {
   const kept: TextPiece[] = [];
@@ -114,10 +141,16 @@ export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fo
     if (Math.abs(b) > Math.abs(a)) continue;
     const size = Math.hypot(a, b) || Math.abs(d);
     const { family, bold, italic } = fontOf(item.fontName);
-    kept.push({
+    let piece: TextPiece = {
       text, x: e, base: f, top: f - ASCENT * size, bottom: f + DESCENT * size,
       width: item.width ?? 0, size, family, bold, italic, trailingSpace: false,
-    });
+    };
+    piece = attachAccent(kept[kept.length - 1], piece) ?? piece;
+    if (isBlank(piece.text)) {
+      if (piece.text && kept.length) kept[kept.length - 1].trailingSpace = true;
+      continue;
+    }
+    kept.push(piece);
   }
   return kept;
 }

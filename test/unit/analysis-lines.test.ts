@@ -82,6 +82,21 @@ describe("text pieces", () => {
     expect(p.size).toBeCloseTo(expected.size);
   });
 
+  // As a typesetter draws "protégé": the accent set back over the letter before it, raised a little.
+  it.each([
+    ["accents drawn over the letter before them", [["prote", 0, 30], ["´ge", 25, 17], ["´ suite", 37, 40]], ["proté", "gé", " suite"]],
+    ["an accent alone over a letter", [["cafe", 0, 24], ["´", 19, 5], [" noir", 24, 25]], ["café", " noir"]],
+    ["a cedilla under a c", [["fac", 0, 18], ["¸ade", 13, 24]], ["faç", "ade"]],
+    ["an accent after a gap stays itself", [["prix", 0, 24], ["´ici", 30, 20]], ["prix", "´ici"]],
+    ["an accent over a digit stays itself", [["n2", 0, 12], ["´", 8, 5]], ["n2", "´"]],
+  ] as [string, [string, number, number][], string[]][])("%s", (_name, parts, expected) => {
+    const items: LayerItem[] = parts.map(([str, x, width], i) => ({ str, transform: [10, 0, 0, 10, x, i === 0 ? 700 : 701], width }));
+    const pieces = textPieces(items, UPRIGHT, arial);
+    expect(pieces.map((p) => p.text)).toEqual(expected);
+    // What follows a joined accent starts where the letter ends.
+    if (expected[0].normalize("NFD").length > expected[0].length && pieces[1]) expect(pieces[1].x).toBeCloseTo(parts[0][1] + parts[0][2]);
+  });
+
   it("drops text nearer to vertical than to horizontal", () => {
     const items: LayerItem[] = [
       { str: "vertical", transform: [0, 10, -10, 0, 100, 100], width: 40 },
