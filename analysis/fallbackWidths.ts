@@ -65,9 +65,15 @@ export function inUncommonFaces(block: ParaBlock): boolean {
 const MOST_CONDENSED = 0.15;
 
 /**
+ * The share of its measured width a paragraph's text is fitted into: a line exactly as wide as
+ * its column may still wrap in a reader that measures a hair differently.
+ */
+const FIT_SHARE = 0.98;
+
+/**
  * Points by which to set the characters of a paragraph closer (0 or less) so that its text, in
- * the fallback face, is no wider than it was measured on the page; 0 when most of it is in faces
- * readers have.
+ * the fallback face, is a little narrower than it was measured on the page; 0 when most of it is
+ * in faces readers have.
  */
 export function condensedSpacing(block: ParaBlock): number {
   if (!inUncommonFaces(block)) return 0;
@@ -83,6 +89,7 @@ export function condensedSpacing(block: ParaBlock): number {
       }
     }
   }
-  if (fallback <= measured) return 0;
-  return Math.max(-MOST_CONDENSED * block.size, (measured - fallback) / characters);
+  const room = measured * FIT_SHARE;
+  if (fallback <= room) return 0;
+  return Math.max(-MOST_CONDENSED * block.size, (room - fallback) / characters);
 }

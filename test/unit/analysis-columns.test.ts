@@ -112,8 +112,9 @@ describe("widths in a fallback face", () => {
   const width = fallbackWidth(run("abcdefghij abcdefghij", 10));
 
   it.each([
-    // family, measured width, spacing expected (points per character)
-    ["Adv P7627", width - 21, -1],
+    // family, measured width, spacing expected (points per character): the text is fitted into
+    // 98 % of its measured width
+    ["Adv P7627", width - 21, (0.98 * (width - 21) - width) / 21],
     ["Adv P7627", width + 5, 0],
     ["Times New Roman", width - 21, 0],
     ["Helvetica", width - 21, 0],

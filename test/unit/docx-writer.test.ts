@@ -355,8 +355,9 @@ describe("pages that keep to their page", () => {
   });
 
   it.each([
-    // family, expected character spacing of its runs
-    ["Adv P7627", "-20"],
+    // family, expected character spacing of its runs: 21 characters of 107.7 points fitted into
+    // 98 % of the 86.7 measured, 1.08 points closer each
+    ["Adv P7627", "-22"],
     ["Arial", undefined],
   ])("narrow text in %s is set closer only when readers may lack the face", async (family, expected) => {
     const l = line(100, [seg(72, [run("abcdefghij abcdefghij", 10, { family })], 72 + 86.7)]);
