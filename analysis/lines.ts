@@ -116,7 +116,9 @@ function attachAccent(previous: TextPiece | undefined, piece: TextPiece): TextPi
   const drawnOver = piece.x < end - 0.2 * piece.size && piece.x > previous.x;
   const letter = [...previous.text].pop() ?? "";
   if (!sameLine || !drawnOver || !/\p{L}/u.test(letter)) return undefined;
-  previous.text = previous.text.slice(0, previous.text.length - letter.length) + (letter + mark).normalize("NFC");
+  // An accent over a dotless i stands for an accented i (typeset as the accent over ı).
+  const base = letter === "\u0131" ? "i" : letter;
+  previous.text = previous.text.slice(0, previous.text.length - letter.length) + (base + mark).normalize("NFC");
   const shift = end - piece.x;
   return { ...piece, text: piece.text.slice(1), x: end, width: Math.max(0, piece.width - shift) };
 }

@@ -87,6 +87,7 @@ describe("text pieces", () => {
     ["accents drawn over the letter before them", [["prote", 0, 30], ["´ge", 25, 17], ["´ suite", 37, 40]], ["proté", "gé", " suite"]],
     ["an accent alone over a letter", [["cafe", 0, 24], ["´", 19, 5], [" noir", 24, 25]], ["café", " noir"]],
     ["a cedilla under a c", [["fac", 0, 18], ["¸ade", 13, 24]], ["faç", "ade"]],
+    ["an accent over a dotless i", [["Lu\u0131", 0, 15], ["´s", 12, 8]], ["Luí", "s"]],
     ["an accent after a gap stays itself", [["prix", 0, 24], ["´ici", 30, 20]], ["prix", "´ici"]],
     ["an accent over a digit stays itself", [["n2", 0, 12], ["´", 8, 5]], ["n2", "´"]],
   ] as [string, [string, number, number][], string[]][])("%s", (_name, parts, expected) => {
