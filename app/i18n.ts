@@ -3,12 +3,11 @@
 // at display time, so a language switch shows at the next render.
 import { LANGUAGE_IDS, PREFS, readPref, writePref, type LanguageId } from "./prefs.ts";
 import { applyTheme, storedThemeMode, watchSystemTheme } from "./theme.ts";
+import { desktopWording, fill, messageTable, type Row, type Values } from "./messageTable.ts";
 
 export type { LanguageId } from "./prefs.ts";
-
-/** One row of the table: French key, English, Simplified Chinese. */
-export type Row = readonly [fr: string, en: string, zh: string];
-export type Values = Readonly<Record<string, string | number>>;
+export type { Row, Values } from "./messageTable.ts";
+export { desktopWording, placeholdersOf } from "./messageTable.ts";
 
 /** Interface languages in settings order; labels show as they are in every language. */
 export const LANGUAGES: readonly { id: LanguageId; label: string; documentCode: string; locale: string }[] = [
@@ -39,46 +38,8 @@ export const TABLE_FILES: readonly { file: string; rows: readonly Row[] }[] = ta
 
 export const TABLE: readonly Row[] = TABLE_FILES.flatMap((f) => f.rows);
 
-const LOOKUP = new Map<string, Row>();
-for (const row of TABLE) if (!LOOKUP.has(row[0])) LOOKUP.set(row[0], row);
-
-/** A placeholder: a name of letters, digits or underscores in braces. */
-const PLACEHOLDER = /\{([\p{L}\p{N}_]+)\}/gu;
-
-/** The placeholder names of a text, in order of appearance. */
-export function placeholdersOf(text: string): string[] {
-  return [...text.matchAll(PLACEHOLDER)].map((m) => m[1]);
-}
-
-interface MessagePattern {
-  key: string;
-  pattern: RegExp;
-  /** Placeholder names in capture order (a repeated name is matched by back-reference). */
-  names: string[];
-}
-
-const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
-
-function messagePattern(key: string): MessagePattern {
-  const names: string[] = [];
-  let source = "";
-  let last = 0;
-  for (const m of key.matchAll(PLACEHOLDER)) {
-    source += escapeRegExp(key.slice(last, m.index));
-    const seen = names.indexOf(m[1]);
-    if (seen >= 0) source += `(?:\\${seen + 1})`;
-    else {
-      names.push(m[1]);
-      source += "(.+?)";
-    }
-    last = m.index + m[0].length;
-  }
-  source += escapeRegExp(key.slice(last));
-  return { key, pattern: new RegExp(`^${source}$`, "su"), names };
-}
-
-// Built once; only keys that hold a placeholder can match a message with values filled in.
-const MESSAGE_PATTERNS: readonly MessagePattern[] = [...LOOKUP.keys()].filter((key) => key.includes("{")).map(messagePattern);
+const MESSAGES = messageTable(TABLE);
+const LOOKUP = MESSAGES.lookup;
 
 let language: LanguageId = "fr";
 let desktop = false;
@@ -106,15 +67,6 @@ export function setLanguage(id: string): void {
   if (root) root.lang = languageInfo(language).documentCode;
 }
 
-function fill(text: string, values: Values): string {
-  return text.replace(PLACEHOLDER, (whole, name: string) => (Object.hasOwn(values, name) ? String(values[name]) : whole));
-}
-
-/** Desktop wording: the computer instead of the phone, after placeholders are filled. */
-export function desktopWording(text: string): string {
-  return text.replaceAll("ce téléphone", "cet ordinateur").replaceAll("this phone", "this computer").replaceAll("手机", "电脑");
-}
-
 /** The text to show for a French key, in the current language, with its placeholders filled. */
 export function translate(key: string, values?: Values): string {
   const row = language === "fr" ? undefined : LOOKUP.get(key);
@@ -123,21 +75,9 @@ export function translate(key: string, values?: Values): string {
   return desktop ? desktopWording(text) : text;
 }
 
-/**
- * The key through which a French message renders: the message itself when it is a key, else the
- * first key (in table order) whose placeholders, each standing for the shortest non-empty run,
- * make it match the whole message, with the runs as values.
- */
+/** The key through which a French message renders, with the values it was filled with. */
 export function messageKey(message: string): { key: string; values?: Record<string, string> } | undefined {
-  if (LOOKUP.has(message)) return { key: message };
-  for (const { key, pattern, names } of MESSAGE_PATTERNS) {
-    const m = pattern.exec(message);
-    if (!m) continue;
-    const values: Record<string, string> = {};
-    names.forEach((name, i) => (values[name] = m[i + 1]));
-    return { key, values };
-  }
-  return undefined;
+  return MESSAGES.keyOf(message);
 }
 
 /** Renders a message produced in French in the current language; one that matches no key stays French. */

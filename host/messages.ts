@@ -8,29 +8,16 @@ import { ROWS as MERGE_ROWS } from "../app/strings/merge.ts";
 import { ROWS as SPLIT_ROWS } from "../app/strings/split.ts";
 import { ROWS as PAGE_TOOL_ROWS } from "../app/strings/pagetools.ts";
 import { ROWS as READER_ROWS } from "../app/strings/reader.ts";
+import { desktopWording, fill, messageTable } from "../app/messageTable.ts";
 import { systemLocale } from "./locale.ts";
 
-type Row = readonly [fr: string, en: string, zh: string];
-
-const ROWS: readonly Row[] = [...HOME_ROWS, ...CLI_ROWS, ...MERGE_ROWS, ...PAGE_TOOL_ROWS, ...READER_ROWS, ...SPLIT_ROWS];
-
-/** The computer instead of the phone, as the page words it in the desktop host. */
-function desktopWording(text: string): string {
-  return text.replaceAll("ce téléphone", "cet ordinateur").replaceAll("this phone", "this computer").replaceAll("手机", "电脑");
-}
+const TABLE = messageTable([...HOME_ROWS, ...CLI_ROWS, ...MERGE_ROWS, ...PAGE_TOOL_ROWS, ...READER_ROWS, ...SPLIT_ROWS]);
 
 function translated(message: string, column: 1 | 2): string | undefined {
-  const exact = ROWS.find((row) => row[0] === message);
-  if (exact) return exact[column] || message;
-  for (const row of ROWS) {
-    if (!row[0].includes("{")) continue;
-    const names: string[] = [];
-    const pattern = row[0].replace(/[.*+?^$()|[\]\\]/g, "\\$&").replace(/\{(\w+)\}/g, (_, name: string) => (names.push(name), "(.+?)"));
-    const match = new RegExp(`^${pattern}$`, "s").exec(message);
-    if (!match) continue;
-    return names.reduce((text, name, i) => text.replace(`{${name}}`, match[i + 1]), row[column]);
-  }
-  return undefined;
+  const found = TABLE.keyOf(message);
+  if (!found) return undefined;
+  const text = TABLE.lookup.get(found.key)![column] || found.key;
+  return found.values ? fill(text, found.values) : text;
 }
 
 /** A French message in the user's language when it has a row (placeholders filled), else as it is. */
