@@ -1,19 +1,18 @@
 // A 60-page Word report (headers with page numbers, headings, numbered and bulleted lists, tables)
 // and a 1-page letter through `zovudor convert` (the real host, headless), beside LibreOffice
 // headless converting the same files when `soffice` is installed, in the same run.
-// Run: npx tsx bench/docx-to-pdf.ts  (best of 3 wall times per document, process start included on
-// both sides; "in page" is the conversion alone as the command reports it)
+// Run: npx tsx bench/docx-to-pdf.ts  (median of 3 wall times per document, ours and LibreOffice's in
+// turn, process start included on both sides; "in page" is the conversion alone as the command reports it)
 
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import {
   AlignmentType, Document, Footer, Header, HeadingLevel, LevelFormat, Packer, PageNumber, Paragraph, Table,
   TableCell, TableRow, TextRun, WidthType,
 } from "docx";
+import { libreOffice, officeBinary, ours, timeInTurn } from "./officeRuns.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 3;
 const PHRASE =
   "Les résultats du trimestre confirment la progression des ventes dans toutes les régions, " +
@@ -81,48 +80,6 @@ export async function letter(): Promise<Uint8Array> {
   return new Uint8Array(await Packer.toBuffer(doc));
 }
 
-function pageCount(pdf: string): number {
-  return Number(/^Pages:\s+(\d+)/m.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))?.[1] ?? 0);
-}
-
-function officeBinary(): string | undefined {
-  const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
-  return which.status === 0 ? which.stdout.trim() || undefined : undefined;
-}
-
-interface Timing {
-  seconds: number;
-  inPageMs?: number;
-  pages: number;
-}
-
-/** Runs `convert` RUNS times into fresh folders; keeps the fastest wall time. */
-function timeRuns(convert: (out: string) => number | undefined, outRoot: string, pdfName: string): Timing {
-  let timing: Timing = { seconds: Infinity, pages: 0 };
-  for (let run = 0; run < RUNS; run++) {
-    const out = join(outRoot, `run${run}`);
-    const started = performance.now();
-    const inPageMs = convert(out);
-    const seconds = (performance.now() - started) / 1000;
-    const pdf = join(out, pdfName);
-    if (!existsSync(pdf)) throw new Error(`no ${pdfName} in ${out}`);
-    if (seconds < timing.seconds) timing = { seconds, inPageMs, pages: pageCount(pdf) };
-  }
-  return timing;
-}
-
-function ours(file: string, out: string): number {
-  const run = spawnSync(process.execPath, [join(ROOT, "bin", "zovudor.js"), "convert", "--json", "--out", out, file], { cwd: ROOT, encoding: "utf8" });
-  const record = JSON.parse(run.stdout.trim().split("\n").pop() || "{}") as { ok?: boolean; ms?: number; error?: string };
-  if (!record.ok) throw new Error(`zovudor convert failed on ${file}: ${record.error ?? run.stderr}`);
-  return record.ms ?? NaN;
-}
-
-function libreOffice(binary: string, profile: string, file: string, out: string): undefined {
-  execFileSync(binary, [`-env:UserInstallation=file://${profile}`, "--headless", "--convert-to", "pdf", "--outdir", out, file], { stdio: "ignore" });
-  return undefined;
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "zovudor-bench-docx-"));
   try {
@@ -136,12 +93,11 @@ async function main(): Promise<void> {
     else console.log("LibreOffice (soffice) is not installed: only our own times are shown.");
     for (const [label, path] of files) {
       const pdfName = path.split("/").pop()!.replace(/\.docx$/, ".pdf");
-      const mine = timeRuns((out) => ours(path, out), join(dir, "ours", label), pdfName);
+      const converters: ((out: string) => number | undefined)[] = [(out) => ours(path, out)];
+      if (office) converters.push((out: string) => libreOffice(office, profile, path, out));
+      const [mine, theirs] = timeInTurn(converters, join(dir, label), pdfName, RUNS);
       let line = `${label.padEnd(13)} ours ${mine.seconds.toFixed(2)} s (in page ${(mine.inPageMs! / 1000).toFixed(2)} s), ${mine.pages} pages`;
-      if (office) {
-        const theirs = timeRuns((out) => libreOffice(office, profile, path, out), join(dir, "lo", label), pdfName);
-        line += ` | LibreOffice ${theirs.seconds.toFixed(2)} s, ${theirs.pages} pages | ratio ${(mine.seconds / theirs.seconds).toFixed(2)} × LibreOffice`;
-      }
+      if (theirs) line += ` | LibreOffice ${theirs.seconds.toFixed(2)} s, ${theirs.pages} pages | ratio ${(mine.seconds / theirs.seconds).toFixed(2)} × LibreOffice`;
       console.log(line);
     }
   } finally {

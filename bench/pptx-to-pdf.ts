@@ -1,17 +1,17 @@
 // A 60-slide deck (titles, bulleted text, pictures, tables) through `zovudor convert` (the real
 // host, headless), beside LibreOffice headless converting the same file when `soffice` is
 // installed, in the same run.
-// Run: npx tsx bench/pptx-to-pdf.ts  (best of 3 wall times, process start included on both sides;
+// Run: npx tsx bench/pptx-to-pdf.ts  (median of 3 wall times, ours and LibreOffice's in turn, process
+// start included on both sides;
 // "in page" is the conversion alone as the command reports it)
 
-import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import pptxgen from "pptxgenjs";
 import { halvesPicture } from "../test/host/pictures.ts";
+import { libreOffice, officeBinary, ours, timeInTurn } from "./officeRuns.ts";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 3;
 const SLIDES = 60;
 const POINTS = [
@@ -39,47 +39,6 @@ async function deck(): Promise<Uint8Array> {
   return (await p.write({ outputType: "uint8array" })) as Uint8Array;
 }
 
-function pageCount(pdf: string): number {
-  return Number(/^Pages:\s+(\d+)/m.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))?.[1] ?? 0);
-}
-
-function officeBinary(): string | undefined {
-  const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
-  return which.status === 0 ? which.stdout.trim() || undefined : undefined;
-}
-
-interface Timing {
-  seconds: number;
-  inPageMs?: number;
-  pages: number;
-}
-
-function timeRuns(convert: (out: string) => number | undefined, outRoot: string, pdfName: string): Timing {
-  let timing: Timing = { seconds: Infinity, pages: 0 };
-  for (let run = 0; run < RUNS; run++) {
-    const out = join(outRoot, `run${run}`);
-    const started = performance.now();
-    const inPageMs = convert(out);
-    const seconds = (performance.now() - started) / 1000;
-    const pdf = join(out, pdfName);
-    if (!existsSync(pdf)) throw new Error(`no ${pdfName} in ${out}`);
-    if (seconds < timing.seconds) timing = { seconds, inPageMs, pages: pageCount(pdf) };
-  }
-  return timing;
-}
-
-function ours(file: string, out: string): number {
-  const run = spawnSync(process.execPath, [join(ROOT, "bin", "zovudor.js"), "convert", "--json", "--out", out, file], { cwd: ROOT, encoding: "utf8" });
-  const record = JSON.parse(run.stdout.trim().split("\n").pop() || "{}") as { ok?: boolean; ms?: number; error?: string };
-  if (!record.ok) throw new Error(`zovudor convert failed on ${file}: ${record.error ?? run.stderr}`);
-  return record.ms ?? NaN;
-}
-
-function libreOffice(binary: string, profile: string, file: string, out: string): undefined {
-  execFileSync(binary, [`-env:UserInstallation=file://${profile}`, "--headless", "--convert-to", "pdf", "--outdir", out, file], { stdio: "ignore" });
-  return undefined;
-}
-
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), "zovudor-bench-pptx-"));
   try {
@@ -91,12 +50,11 @@ async function main(): Promise<void> {
     ours(path, join(dir, "warm"));
     if (office) libreOffice(office, profile, path, join(dir, "lo-warm"));
     else console.log("LibreOffice (soffice) is not installed: only our own times are shown.");
-    const mine = timeRuns((out) => ours(path, out), join(dir, "ours"), "bilan.pdf");
+    const converters: ((out: string) => number | undefined)[] = [(out) => ours(path, out)];
+    if (office) converters.push((out: string) => libreOffice(office, profile, path, out));
+    const [mine, theirs] = timeInTurn(converters, dir, "bilan.pdf", RUNS);
     let line = `deck ${SLIDES} slides  ours ${mine.seconds.toFixed(2)} s (in page ${(mine.inPageMs! / 1000).toFixed(2)} s), ${mine.pages} pages`;
-    if (office) {
-      const theirs = timeRuns((out) => libreOffice(office, profile, path, out), join(dir, "lo"), "bilan.pdf");
-      line += ` | LibreOffice ${theirs.seconds.toFixed(2)} s, ${theirs.pages} pages | ratio ${(mine.seconds / theirs.seconds).toFixed(2)} × LibreOffice (target ≤ 0.70)`;
-    }
+    if (theirs) line += ` | LibreOffice ${theirs.seconds.toFixed(2)} s, ${theirs.pages} pages | ratio ${(mine.seconds / theirs.seconds).toFixed(2)} × LibreOffice (target ≤ 0.70)`;
     console.log(line);
   } finally {
     rmSync(dir, { recursive: true, force: true });
