@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { DesktopHost, type HostOptions, type HostPage } from "../../host/host.ts";
 import { convertPicked } from "../../host/convertCli.ts";
-export { waitInPage } from "../../host/host.ts";
+import { waitInPage } from "../../host/host.ts";
+export { waitInPage };
 
 export interface TestHost {
   host: DesktopHost;
@@ -32,6 +33,15 @@ export async function startTestHost(options: Partial<HostOptions> = {}): Promise
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** A test host whose page shows the app in French, the language of the texts its tests check. */
+export async function startFrenchTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+  const t = await startTestHost(options);
+  await t.page.page.evaluate(`localStorage.setItem("vuv.lang", "fr")`);
+  await t.page.page.reload();
+  await waitInPage(t.page.page, "!!(window.DovOruva && window.DovOruva.convert)");
+  return t;
 }
 
 /** Converts a file through the page's published `convert`; answers the page-side result, failures as the converter wrote them. */

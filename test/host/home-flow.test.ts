@@ -3,18 +3,14 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { startTestHost, waitInPage, type TestHost } from "./harness.ts";
+import { startFrenchTestHost, waitInPage, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { halvesPicture } from "./pictures.ts";
 
 let t: TestHost;
 
 beforeAll(async () => {
-  t = await startTestHost();
-  // The host's Chromium speaks English; the texts checked here are the French ones.
-  await t.page.page.evaluate(`localStorage.setItem("vuv.lang", "fr")`);
-  await t.page.page.reload();
-  await waitInPage(t.page.page, "!!(window.DovOruva && window.DovOruva.convert)");
+  t = await startFrenchTestHost();
 });
 afterAll(async () => {
   await t?.close();

@@ -10,7 +10,7 @@ import { strFromU8, unzipSync } from "fflate";
 import { Document, Packer, Paragraph, TextRun } from "docx";
 import ExcelJS from "exceljs";
 import * as XLSX from "xlsx-republish";
-import { convertInPage, startTestHost, waitInPage, type TestHost } from "./harness.ts";
+import { convertInPage, startFrenchTestHost, waitInPage, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { openOffice } from "../../tools/office/open.ts";
 import type { TextModel } from "../../tools/office/model.ts";
@@ -18,10 +18,7 @@ import type { TextModel } from "../../tools/office/model.ts";
 let t: TestHost;
 
 beforeAll(async () => {
-  t = await startTestHost();
-  await t.page.page.evaluate(`localStorage.setItem("vuv.lang", "fr")`);
-  await t.page.page.reload();
-  await waitInPage(t.page.page, "!!(window.DovOruva && window.DovOruva.convert)");
+  t = await startFrenchTestHost();
 });
 afterAll(async () => {
   await t?.close();

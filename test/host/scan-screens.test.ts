@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { startTestHost, waitInPage, type TestHost } from "./harness.ts";
+import { startFrenchTestHost, waitInPage, type TestHost } from "./harness.ts";
 import { inTempDir, pagePixels } from "./pictures.ts";
 import { pngBytes } from "./scan-photos.ts";
 import { shoot } from "../unit/scan-synth.ts";
@@ -13,10 +13,7 @@ import { shoot } from "../unit/scan-synth.ts";
 let t: TestHost;
 
 beforeAll(async () => {
-  t = await startTestHost();
-  await t.page.page.evaluate(`localStorage.setItem("vuv.lang", "fr")`);
-  await t.page.page.reload();
-  await waitInPage(t.page.page, "!!(window.DovOruva && window.DovOruva.convert)");
+  t = await startFrenchTestHost();
 });
 afterAll(async () => {
   await t?.close();

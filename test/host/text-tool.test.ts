@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import { startTestHost, waitInPage, type TestHost } from "./harness.ts";
+import { startFrenchTestHost, waitInPage, type TestHost } from "./harness.ts";
 import { pdfText } from "./pdfinfo.ts";
 import { SHEET_LINES, drawSheet } from "./ocr-sheets.ts";
 import { characterErrorRate } from "../fixtures/ocr-images.ts";
@@ -15,10 +15,7 @@ import { Document, Packer, Paragraph, TextRun } from "docx";
 let t: TestHost;
 
 beforeAll(async () => {
-  t = await startTestHost();
-  await t.page.page.evaluate(`localStorage.setItem("vuv.lang", "fr")`);
-  await t.page.page.reload();
-  await waitInPage(t.page.page, "!!(window.DovOruva && window.DovOruva.convert)");
+  t = await startFrenchTestHost();
   await t.page.page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: t.host.origin });
 });
 afterAll(async () => {
