@@ -346,6 +346,32 @@ describe("tables", () => {
     const rights = Array.from(words.matchAll(/xMax="([\d.]+)"/g), (m) => Number(m[1]));
     expect(Math.max(...rights)).toBeLessThanOrEqual(595 - 56);
   });
+
+  // A table style whose first-row formatting repeats the row (through the style it is based on);
+  // whether the table's look turns first-row formatting on decides.
+  const headerStyles =
+    `<w:style w:type="table" w:styleId="Base"><w:name w:val="Base"/>` +
+    `<w:tblStylePr w:type="firstRow"><w:rPr><w:b/></w:rPr><w:trPr><w:tblHeader/></w:trPr></w:tblStylePr></w:style>` +
+    `<w:style w:type="table" w:styleId="Liste"><w:name w:val="Liste"/><w:basedOn w:val="Base"/></w:style>`;
+  const styledTable = (look: string) =>
+    `<w:tbl><w:tblPr><w:tblStyle w:val="Liste"/><w:tblW w:w="6000" w:type="dxa"/>${look}</w:tblPr>` +
+    `<w:tblGrid><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/></w:tblGrid>` +
+    [["Désignation", "Quantité"], ...Array.from({ length: 150 }, (_, i) => [`Article ${i + 1}`, String(i)])]
+      .map((cells) => `<w:tr>${cells.map((c) => `<w:tc><w:tcPr><w:tcW w:w="3000" w:type="dxa"/></w:tcPr>${line(c)}</w:tc>`).join("")}</w:tr>`)
+      .join("") +
+    `</w:tbl>`;
+  test.each([
+    ["with first-row formatting on", `<w:tblLook w:val="0000" w:firstRow="1" w:lastRow="0"/>`, true],
+    ["with it on in the older look value", `<w:tblLook w:val="04A0"/>`, true],
+    ["with first-row formatting off", `<w:tblLook w:val="04A0" w:firstRow="0"/>`, false],
+  ])("a table style's header row repeats on every sheet of its table %s", async (_, look, repeats) => {
+    const { pdf } = await convert({ body: styledTable(look) + sectPr(), styles: headerStyles });
+    const pages = pdfInfo(pdf).pages;
+    expect(pages).toBeGreaterThanOrEqual(3);
+    expect(flat(pdfText(pdf, 1))).toMatch(/^\s*Désignation Quantité/);
+    for (let page = 2; page <= pages; page++) expect(flat(pdfText(pdf, page)).includes("Désignation Quantité")).toBe(repeats);
+    expect(flat(pdfText(pdf))).toContain("Article 150 149");
+  });
 });
 
 describe("the Latin face of runs", () => {
