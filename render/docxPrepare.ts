@@ -53,6 +53,8 @@ const NOTES = /^word\/(footnotes|endnotes)\.xml$/;
 // Character spacing is the one w:spacing with a w:val (paragraph spacing has before, after, line).
 const MAY_NEED_WORK = /fldSimple|fldChar|sdt|ptab|ruby|:spacing [^>]*:val=/;
 const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle|sdt|ptab|ruby|:spacing [^>]*:val=/;
+// Line multiples of their own, or faces of their own whose single line differs from their style's.
+const MAY_NEED_LINES = /:line=|:rFonts /;
 const MAX_CHAIN = 12;
 
 /**
@@ -338,30 +340,35 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const endnotes = files["word/endnotes.xml"] && markEndnoteReferences(doc) ? readEndnoteFormat(doc, settings) : undefined;
   const sections = addSectionVariants(doc, readEvenAndOdd(settings));
   prepared.set(DOCUMENT, doc);
-  if (stylesDoc) {
-    scaleStyleLines(stylesDoc, lines);
-    prepared.set("word/styles.xml", stylesDoc);
-  }
 
   for (const name of Object.keys(files)) {
     if (!HEADER_OR_FOOTER.test(name)) continue;
-    // Most headers hold neither fields nor lists: they are left as they are, unparsed.
+    // Most headers hold neither fields, lists nor lines of their own: they are left as they are, unparsed.
     const text = decodePart(files[name]);
-    if (!(numbering ? MAY_NEED_WORK_WITH_LISTS : MAY_NEED_WORK).test(text)) continue;
+    if (!(numbering ? MAY_NEED_WORK_WITH_LISTS : MAY_NEED_WORK).test(text) && !MAY_NEED_LINES.test(text)) continue;
     const part = parseXml(text);
     if (!part) continue;
     unwrapInlineContent(part);
+    scaleParagraphLines(part, lines);
     if (numbering) insertListLabels(part, styles, numbering);
     replacePageFields(part);
     unwrapSimpleFields(part);
     prepared.set(name, part);
   }
   for (const name of Object.keys(files)) {
-    if (!NOTES.test(name) || !/sdt|ptab|ruby|:spacing [^>]*:val=/.test(decodePart(files[name]))) continue;
-    const part = parseXml(decodePart(files[name]));
+    if (!NOTES.test(name)) continue;
+    const text = decodePart(files[name]);
+    if (!/sdt|ptab|ruby|:spacing [^>]*:val=/.test(text) && !MAY_NEED_LINES.test(text)) continue;
+    const part = parseXml(text);
     if (!part) continue;
     unwrapInlineContent(part);
+    scaleParagraphLines(part, lines);
     prepared.set(name, part);
+  }
+  // Last: the lines of the parts above are read from the styles as they came.
+  if (stylesDoc) {
+    scaleStyleLines(stylesDoc, lines);
+    prepared.set("word/styles.xml", stylesDoc);
   }
   const handed = handOver(bytes, original, files, prepared);
   return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts, styles: stylesDoc };

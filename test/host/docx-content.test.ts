@@ -160,6 +160,24 @@ describe("headers and footers of every kind print on their sheets", () => {
     expect(flat(pdfText(pdf, 1))).toMatch(/Page 1 — 29 janvier 2015 Confidentiel/);
     expect(flat(pdfText(pdf, 2))).toMatch(/Page 2 — 29 janvier 2015 Confidentiel/);
   });
+
+  // 1.5 lines of 11 pt Calibri are 1.5 × 13.4 pt apart (its single line is 1.22 em), not
+  // 1.5 × 11 pt: a header or footer taller than its margin pushes the text, so its lines count.
+  test.each([
+    ["header", "headerReference", "headers"],
+    ["footer", "footerReference", "footers"],
+  ] as const)("a %s's own line spacing is a multiple of its face's single line", async (kind, reference, parts) => {
+    const calibri = (text: string) =>
+      `<w:p><w:pPr><w:spacing w:before="0" w:after="0" w:line="360" w:lineRule="auto"/></w:pPr>` +
+      `<w:r><w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri"/><w:sz w:val="22"/></w:rPr><w:t>${text}</w:t></w:r></w:p>`;
+    const { pdf } = await convert({
+      body: para("Texte") + sectPr({ refs: ref(reference, "default", `${kind}1`) }),
+      [parts]: { [`${kind}1`]: calibri("Premier") + calibri("Second") },
+    });
+    const words = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    const top = (text: string) => Number(new RegExp(`yMin="([\\d.]+)"[^>]*>${text}<`).exec(words)?.[1]);
+    expect(Math.abs(top("Second") - top("Premier") - 1.5 * 13.43)).toBeLessThan(1);
+  });
 });
 
 describe("endnotes", () => {
