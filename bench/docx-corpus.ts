@@ -4,6 +4,9 @@
 // LibreOffice's words found in our text, and the time ratio. Beside them, two other references:
 // the corpus's stored LibreOffice PDFs (lo-pdf/, made where the metric-compatible faces of Calibri
 // and Cambria were installed) and the page count the document's own application saved in it.
+// Set-up: LibreOffice must find Carlito and Caladea (Debian: fonts-crosextra-carlito and
+// fonts-crosextra-caladea), else it sets Calibri and Cambria in wider faces and its page counts are
+// not the documents' own.
 // Run: npm run bench -- docx-corpus   (ZOVUDOR_CORPUS names the corpus folder if it is elsewhere)
 
 import { execFileSync, spawnSync } from "node:child_process";

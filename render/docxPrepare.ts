@@ -53,6 +53,8 @@ const NOTES = /^word\/(footnotes|endnotes)\.xml$/;
 // Character spacing is the one w:spacing with a w:val (paragraph spacing has before, after, line).
 const MAY_NEED_WORK = /fldSimple|fldChar|sdt|ptab|ruby|:spacing [^>]*:val=/;
 const MAY_NEED_WORK_WITH_LISTS = /fldSimple|fldChar|numPr|pStyle|sdt|ptab|ruby|:spacing [^>]*:val=/;
+// Line multiples of their own, or faces of their own whose single line differs from their style's.
+const MAY_NEED_LINES = /:line=|:rFonts /;
 const MAX_CHAIN = 12;
 
 /**
@@ -226,13 +228,64 @@ export function unwrapSimpleFields(doc: Document): void {
 }
 
 /**
- * Marks the first paragraph of every repeating header row (`tblHeader`) of a table, so that the
- * rendered row can be moved into the table's head and repeated on every sheet the table spans.
+ * The table styles whose first-row formatting makes that row a repeating header row
+ * (`tblStylePr` "firstRow" with `trPr/tblHeader`), each followed through its `basedOn` chain.
  */
-export function markHeaderRows(doc: Document): void {
+export function headerRowStyles(styles: Document | null): Set<string> {
+  const found = new Set<string>();
+  if (!styles) return found;
+  const tables = new Map<string, Element>();
+  for (const style of wChildren(styles.documentElement, "style")) {
+    const id = wAttr(style, "styleId");
+    if (id && wAttr(style, "type") === "table") tables.set(id, style);
+  }
+  const ownSetting = (style: Element): boolean | undefined => {
+    const firstRow = wChildren(style, "tblStylePr").find((part) => wAttr(part, "type") === "firstRow");
+    const flag = wChild(wChild(firstRow, "trPr"), "tblHeader");
+    return flag ? isOn(flag) : undefined;
+  };
+  for (const [id] of tables) {
+    let at = tables.get(id);
+    for (let depth = 0; at && depth < MAX_CHAIN; depth++) {
+      const setting = ownSetting(at);
+      if (setting !== undefined) {
+        if (setting) found.add(id);
+        break;
+      }
+      at = tables.get(childVal(at, "basedOn") ?? "");
+    }
+  }
+  return found;
+}
+
+/** Whether a table's look turns its style's first-row formatting on (`firstRow`, or bit 0x0020 of the older `val`). */
+function looksAtFirstRow(tblPr: Element | null): boolean {
+  const look = wChild(tblPr, "tblLook");
+  if (!look) return false;
+  const flag = wAttr(look, "firstRow");
+  if (flag !== undefined) return ["1", "true", "on"].includes(flag.trim().toLowerCase());
+  return (Number.parseInt(wAttr(look, "val") ?? "0", 16) & 0x0020) !== 0;
+}
+
+/** Whether a row repeats as a header: its own `tblHeader`, else, for a table's first row, its table style's. */
+function isHeaderRow(row: Element, headerStyles: Set<string>): boolean {
+  const own = wChild(wChild(row, "trPr"), "tblHeader");
+  if (own) return isOn(own);
+  const table = row.parentElement;
+  if (table?.localName !== "tbl" || wChildren(table, "tr")[0] !== row) return false;
+  const tblPr = wChild(table, "tblPr");
+  const style = childVal(tblPr, "tblStyle");
+  return style !== undefined && headerStyles.has(style) && looksAtFirstRow(tblPr);
+}
+
+/**
+ * Marks the first paragraph of every repeating header row of a table (set on the row, or by the
+ * table style's first-row formatting on the table's first row), so that the rendered row can be
+ * moved into the table's head and repeated on every sheet the table spans.
+ */
+export function markHeaderRows(doc: Document, headerStyles: Set<string> = new Set()): void {
   for (const row of wDescendants(doc, "tr")) {
-    const flag = wChild(wChild(row, "trPr"), "tblHeader");
-    const paragraph = flag && isOn(flag) ? wDescendants(row, "p")[0] : undefined;
+    const paragraph = isHeaderRow(row, headerStyles) ? wDescendants(row, "p")[0] : undefined;
     if (!paragraph) continue;
     const mark = createW(doc, "r");
     mark.append(createText(doc, MARKERS.headerRow));
@@ -277,7 +330,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const lines = new DocumentLines(stylesDoc, theme);
   scaleParagraphLines(doc, lines);
   dropContextualSpacing(doc, lines);
-  markHeaderRows(doc);
+  markHeaderRows(doc, headerRowStyles(stylesDoc));
   if (numbering) insertListLabels(doc, styles, numbering);
   markKeepNext(doc, styles);
   unwrapSimpleFields(doc);
@@ -287,30 +340,35 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const endnotes = files["word/endnotes.xml"] && markEndnoteReferences(doc) ? readEndnoteFormat(doc, settings) : undefined;
   const sections = addSectionVariants(doc, readEvenAndOdd(settings));
   prepared.set(DOCUMENT, doc);
-  if (stylesDoc) {
-    scaleStyleLines(stylesDoc, lines);
-    prepared.set("word/styles.xml", stylesDoc);
-  }
 
   for (const name of Object.keys(files)) {
     if (!HEADER_OR_FOOTER.test(name)) continue;
-    // Most headers hold neither fields nor lists: they are left as they are, unparsed.
+    // Most headers hold neither fields, lists nor lines of their own: they are left as they are, unparsed.
     const text = decodePart(files[name]);
-    if (!(numbering ? MAY_NEED_WORK_WITH_LISTS : MAY_NEED_WORK).test(text)) continue;
+    if (!(numbering ? MAY_NEED_WORK_WITH_LISTS : MAY_NEED_WORK).test(text) && !MAY_NEED_LINES.test(text)) continue;
     const part = parseXml(text);
     if (!part) continue;
     unwrapInlineContent(part);
+    scaleParagraphLines(part, lines);
     if (numbering) insertListLabels(part, styles, numbering);
     replacePageFields(part);
     unwrapSimpleFields(part);
     prepared.set(name, part);
   }
   for (const name of Object.keys(files)) {
-    if (!NOTES.test(name) || !/sdt|ptab|ruby|:spacing [^>]*:val=/.test(decodePart(files[name]))) continue;
-    const part = parseXml(decodePart(files[name]));
+    if (!NOTES.test(name)) continue;
+    const text = decodePart(files[name]);
+    if (!/sdt|ptab|ruby|:spacing [^>]*:val=/.test(text) && !MAY_NEED_LINES.test(text)) continue;
+    const part = parseXml(text);
     if (!part) continue;
     unwrapInlineContent(part);
+    scaleParagraphLines(part, lines);
     prepared.set(name, part);
+  }
+  // Last: the lines of the parts above are read from the styles as they came.
+  if (stylesDoc) {
+    scaleStyleLines(stylesDoc, lines);
+    prepared.set("word/styles.xml", stylesDoc);
   }
   const handed = handOver(bytes, original, files, prepared);
   return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts, styles: stylesDoc };

@@ -160,6 +160,24 @@ describe("headers and footers of every kind print on their sheets", () => {
     expect(flat(pdfText(pdf, 1))).toMatch(/Page 1 — 29 janvier 2015 Confidentiel/);
     expect(flat(pdfText(pdf, 2))).toMatch(/Page 2 — 29 janvier 2015 Confidentiel/);
   });
+
+  // 1.5 lines of 11 pt Calibri are 1.5 × 13.4 pt apart (its single line is 1.22 em), not
+  // 1.5 × 11 pt: a header or footer taller than its margin pushes the text, so its lines count.
+  test.each([
+    ["header", "headerReference", "headers"],
+    ["footer", "footerReference", "footers"],
+  ] as const)("a %s's own line spacing is a multiple of its face's single line", async (kind, reference, parts) => {
+    const calibri = (text: string) =>
+      `<w:p><w:pPr><w:spacing w:before="0" w:after="0" w:line="360" w:lineRule="auto"/></w:pPr>` +
+      `<w:r><w:rPr><w:rFonts w:ascii="Calibri" w:hAnsi="Calibri"/><w:sz w:val="22"/></w:rPr><w:t>${text}</w:t></w:r></w:p>`;
+    const { pdf } = await convert({
+      body: para("Texte") + sectPr({ refs: ref(reference, "default", `${kind}1`) }),
+      [parts]: { [`${kind}1`]: calibri("Premier") + calibri("Second") },
+    });
+    const words = execFileSync("pdftotext", ["-bbox", "-", "-"], { input: pdf, encoding: "utf8" });
+    const top = (text: string) => Number(new RegExp(`yMin="([\\d.]+)"[^>]*>${text}<`).exec(words)?.[1]);
+    expect(Math.abs(top("Second") - top("Premier") - 1.5 * 13.43)).toBeLessThan(1);
+  });
 });
 
 describe("endnotes", () => {
@@ -345,6 +363,32 @@ describe("tables", () => {
     // A4 is 595 pt wide, its right margin 56.7 pt: no word reaches into it.
     const rights = Array.from(words.matchAll(/xMax="([\d.]+)"/g), (m) => Number(m[1]));
     expect(Math.max(...rights)).toBeLessThanOrEqual(595 - 56);
+  });
+
+  // A table style whose first-row formatting repeats the row (through the style it is based on);
+  // whether the table's look turns first-row formatting on decides.
+  const headerStyles =
+    `<w:style w:type="table" w:styleId="Base"><w:name w:val="Base"/>` +
+    `<w:tblStylePr w:type="firstRow"><w:rPr><w:b/></w:rPr><w:trPr><w:tblHeader/></w:trPr></w:tblStylePr></w:style>` +
+    `<w:style w:type="table" w:styleId="Liste"><w:name w:val="Liste"/><w:basedOn w:val="Base"/></w:style>`;
+  const styledTable = (look: string) =>
+    `<w:tbl><w:tblPr><w:tblStyle w:val="Liste"/><w:tblW w:w="6000" w:type="dxa"/>${look}</w:tblPr>` +
+    `<w:tblGrid><w:gridCol w:w="3000"/><w:gridCol w:w="3000"/></w:tblGrid>` +
+    [["Désignation", "Quantité"], ...Array.from({ length: 150 }, (_, i) => [`Article ${i + 1}`, String(i)])]
+      .map((cells) => `<w:tr>${cells.map((c) => `<w:tc><w:tcPr><w:tcW w:w="3000" w:type="dxa"/></w:tcPr>${line(c)}</w:tc>`).join("")}</w:tr>`)
+      .join("") +
+    `</w:tbl>`;
+  test.each([
+    ["with first-row formatting on", `<w:tblLook w:val="0000" w:firstRow="1" w:lastRow="0"/>`, true],
+    ["with it on in the older look value", `<w:tblLook w:val="04A0"/>`, true],
+    ["with first-row formatting off", `<w:tblLook w:val="04A0" w:firstRow="0"/>`, false],
+  ])("a table style's header row repeats on every sheet of its table %s", async (_, look, repeats) => {
+    const { pdf } = await convert({ body: styledTable(look) + sectPr(), styles: headerStyles });
+    const pages = pdfInfo(pdf).pages;
+    expect(pages).toBeGreaterThanOrEqual(3);
+    expect(flat(pdfText(pdf, 1))).toMatch(/^\s*Désignation Quantité/);
+    for (let page = 2; page <= pages; page++) expect(flat(pdfText(pdf, page)).includes("Désignation Quantité")).toBe(repeats);
+    expect(flat(pdfText(pdf))).toContain("Article 150 149");
   });
 });
 
