@@ -2,7 +2,7 @@
 // pieces placed on the displayed page, and pieces grouped into lines, segments and styled runs.
 // Pure functions over plain records (no renderer, no DOM), so the tolerances are checked in Node.
 
-import type { AnalysedLine, LineSegment, StyledRun } from "./types.ts";
+import type { AnalysedLine, LineSegment, StyledRun, TurnedPlace } from "./types.ts";
 import { isBlank, trimSpace, WHITE_SPACE_CLASS } from "../render/space.ts";
 
 /** A 2-D affine matrix [a, b, c, d, e, f] as PDF writes it. */
@@ -164,11 +164,11 @@ export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fo
  * to right), to go after the page's own lines (see `withSidewaysLines`).
  */
 export function sidewaysLines(items: Iterable<LayerItem>, view: Matrix, fontOf: (fontName: string | undefined) => FontStyle): AnalysedLine[] {
-  const found: { top: number; left: number; run: StyledRun }[] = [];
+  const found: { top: number; left: number; run: StyledRun; turned: TurnedPlace }[] = [];
   for (const item of items) {
     const text = item.str;
     if (typeof text !== "string" || isBlank(text) || !item.transform) continue;
-    const [a, b, , d, e, f] = multiply(item.transform, view);
+    const [a, b, c, d, e, f] = multiply(item.transform, view);
     if (Math.abs(b) <= Math.abs(a)) continue;
     const size = Math.hypot(a, b) || Math.abs(d);
     const length = item.width ?? 0;
@@ -176,13 +176,28 @@ export function sidewaysLines(items: Iterable<LayerItem>, view: Matrix, fontOf: 
     const top = Math.min(f, f + (b / size) * length);
     const left = Math.min(e, e + (a / size) * length);
     const { family, bold, italic } = fontOf(item.fontName);
-    found.push({ top, left, run: { text: trimSpace(text), size, bold, italic, family } });
+    found.push({ top, left, run: { text: trimSpace(text), size, bold, italic, family }, turned: turnedPlace([a, b, c, d, e, f], size, length) });
   }
   found.sort((p, q) => p.top - q.top || p.left - q.left);
-  return found.map(({ run }) => {
+  return found.map(({ run, turned }) => {
     const width = [...run.text].length * run.size * 0.5;
-    return { base: 0, size: run.size, segments: [{ x: 0, x2: width, runs: [run] }], x: 0, x2: width, text: run.text, top: 0, bottom: 0 };
+    return { base: 0, size: run.size, segments: [{ x: 0, x2: width, runs: [run] }], x: 0, x2: width, text: run.text, top: 0, bottom: 0, turned };
   });
+}
+
+/**
+ * Where a piece drawn by this matrix (in the page's view, y downwards) stands: the middle of its
+ * text, half way along its length and across its glyphs' height, and the clockwise turn of its
+ * writing direction.
+ */
+export function turnedPlace([a, b, c, d, e, f]: number[], size: number, length: number): TurnedPlace {
+  const up = Math.hypot(c, d) || 1;
+  // The glyphs' middle stands half of ascent minus descent above the baseline.
+  const lift = ((ASCENT - DESCENT) / 2) * size;
+  const cx = e + (a / size) * (length / 2) + (c / up) * lift;
+  const cy = f + (b / size) * (length / 2) + (d / up) * lift;
+  const angle = (Math.round((Math.atan2(b, a) * 180) / Math.PI) + 360) % 360;
+  return { cx, cy, length, angle };
 }
 
 /**

@@ -1,7 +1,7 @@
 // PowerPoint writer: one slide per PDF page, every paragraph and every table cell a positioned
 // text box, pictures at their place; pages of another size than the first are scaled into it.
 import PptxGenJS from "pptxgenjs";
-import type { AnalysedDocument, AnalysedLine, AnalysedPage, ParaBlock, PageImage, StyledRun, TableBlock } from "./types.ts";
+import type { AnalysedDocument, AnalysedLine, AnalysedPage, ParaBlock, PageImage, StyledRun, TableBlock, TurnedPlace } from "./types.ts";
 import { pageBlocks } from "./blocks.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
@@ -69,6 +69,24 @@ function addParagraph(slide: Slide, block: ParaBlock, scale: Scale): void {
   });
 }
 
+/**
+ * Text set sideways, as a box turned about its middle to stand where the text stood. The box is
+ * as long as the text and one line high, so the turn puts it at the text's place.
+ */
+function addTurnedLine(slide: Slide, line: AnalysedLine, place: TurnedPlace, scale: Scale): void {
+  const length = place.length * WIDTH_GROWTH + WIDTH_PAD;
+  const height = line.size * CELL_LINE_HEIGHT;
+  slide.addText(line.segments.flatMap((segment) => segment.runs.map((run) => runProps(run, scale))) as never, {
+    ...BOX,
+    x: inches(place.cx * scale.sx - (length * scale.sx) / 2),
+    y: inches(place.cy * scale.sy - (height * scale.sy) / 2),
+    w: inches(length * scale.sx),
+    h: inches(height * scale.sy),
+    align: "left",
+    rotate: place.angle,
+  });
+}
+
 /** A table as one box per segment of each line, so every cell keeps its own place. */
 function addTable(slide: Slide, block: TableBlock, scale: Scale): void {
   for (const line of block.lines) {
@@ -104,7 +122,9 @@ function fillSlide(slide: Slide, page: AnalysedPage, scale: Scale, slideSize: { 
     slide.addImage({ data: pngData(page.scan.png), x: 0, y: 0, w: slideSize.w, h: slideSize.h });
     return;
   }
-  for (const block of pageBlocks(page)) {
+  // Sideways text goes where it stood, turned; the rest is read into paragraphs and tables.
+  for (const line of page.lines) if (line.turned) addTurnedLine(slide, line, line.turned, scale);
+  for (const block of pageBlocks({ ...page, lines: page.lines.filter((line) => !line.turned) })) {
     if (block.type === "image") {
       if (!options.textOnly) addPicture(slide, block.image, scale);
     } else if (block.type === "para") {

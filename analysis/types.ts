@@ -46,6 +46,20 @@ export interface AnalysedLine {
   bottom: number;
   /** True only on lines found by text recognition. */
   ocr?: boolean;
+  /**
+   * For text set sideways on the page, which the flowing writers place after the page's own lines:
+   * where it really stands, for the writers that place every box where it was.
+   */
+  turned?: TurnedPlace;
+}
+
+/** Text running at an angle to the page: the centre of its text, its length, its clockwise turn. */
+export interface TurnedPlace {
+  cx: number;
+  cy: number;
+  length: number;
+  /** Degrees clockwise from upright, 0 to 359 (text running upwards: 270). */
+  angle: number;
 }
 
 /** A picture cut out of a page at its own resolution, with its placement on the page. */

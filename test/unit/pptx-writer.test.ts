@@ -5,6 +5,7 @@ import { toPptx } from "../../analysis/toPptx.ts";
 import type { AnalysedDocument, AnalysedPage } from "../../analysis/types.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
 import { line, page, picture, run, seg, solidPng, textLine } from "../fixtures/analysed.ts";
+import { buildLines, fontInfo, sidewaysLines, textPieces, withSidewaysLines, type LayerItem } from "../../analysis/lines.ts";
 
 const EMU = 12700;
 const doc = (...pages: AnalysedPage[]): AnalysedDocument => ({ pages, scanned: pages.filter((p) => p.scan).length });
@@ -184,6 +185,46 @@ describe("text boxes", () => {
     const { slides } = await written(doc(page([line(100, [seg(72, [run("surligné", 10, { bg: "FFFF00" })])])])));
     expect(findAll(slides[0].root, "a:highlight")).toHaveLength(0);
     expect(findAll(slides[0].root, "a:srgbClr").map((c) => c.attrs.val)).not.toContain("FFFF00");
+  });
+});
+
+describe("sideways text", () => {
+  const arial = () => fontInfo("Arial", false);
+  const UPRIGHT = [1, 0, 0, -1, 0, 842];
+  // A title across the page, a note running upwards along the left margin (its origin 442 points
+  // down the page, 100 long) and a label running downwards near the foot of the page.
+  const items: LayerItem[] = [
+    { str: "Titre du rapport", transform: [10, 0, 0, 10, 72, 700], width: 80 },
+    { str: "Note en marge", transform: [0, 10, -10, 0, 30, 400], width: 100 },
+    { str: "Axe des temps", transform: [0, -10, 10, 0, 560, 120], width: 90 },
+  ];
+  const analysed = () => {
+    const lines = withSidewaysLines(buildLines(textPieces(items, UPRIGHT, arial)), sidewaysLines(items, UPRIGHT, arial));
+    return doc(page(lines));
+  };
+
+  it("is a box turned about its middle to stand where the text stood, inside the slide; upright text is untouched", async () => {
+    const { size, slides } = await written(analysed());
+    const boxes = slides[0].boxes;
+    expect(boxes.map((b) => b.paragraphs.join(" "))).toEqual(["Note en marge", "Axe des temps", "Titre du rapport"]);
+    const turn = (b: Box) => findFirst(b.shape, "a:xfrm")!.attrs.rot;
+    expect(boxes.map(turn)).toEqual([String(270 * 60000), String(90 * 60000), undefined]);
+    const middle = (b: Box) => [(b.x + b.cx / 2) / EMU, (b.y + b.cy / 2) / EMU];
+    // Upwards from (30, 442): the text's middle is 50 points higher, its glyphs to the left of its baseline.
+    const [nx, ny] = middle(boxes[0]);
+    expect(nx).toBeCloseTo(30 - 3.25, 1);
+    expect(ny).toBeCloseTo(442 - 50, 1);
+    // Downwards from (560, 722): 45 points lower, glyphs to the right.
+    const [ax, ay] = middle(boxes[1]);
+    expect(ax).toBeCloseTo(560 + 3.25, 1);
+    expect(ay).toBeCloseTo(722 + 45, 1);
+    for (const b of boxes.slice(0, 2)) {
+      // The turned box's footprint (its height wide, its length high) lies on the slide.
+      const [mx, my] = middle(b);
+      expect(mx - b.cy / EMU / 2).toBeGreaterThanOrEqual(0);
+      expect(my + b.cx / EMU / 2).toBeLessThanOrEqual(size.cy / EMU);
+    }
+    near(boxes[2].y, 142 - 8.5);
   });
 });
 
