@@ -1,31 +1,16 @@
 // The command line, run as a user runs it.
-import { afterEach, describe, expect, test } from "vitest";
-import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { describe, expect, test } from "vitest";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "../../host/cli.ts";
-import { PROJECT_ROOT, systemLocale } from "../../host/host.ts";
+import { systemLocale } from "../../host/host.ts";
+import { runZovudor, testFolders } from "./command.ts";
 
-function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8", extraEnv: Record<string, string> = {}): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "", ...extraEnv };
-  return new Promise((ok) => {
-    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
-      ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+const zovudor = (args: string[], cwd: string, lang?: string, env: Record<string, string> = {}) => runZovudor(args, { cwd, lang, env });
 
 /** A folder for one test's files, removed after the test. */
-const folders: string[] = [];
-function testFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), "zovudor-cli-test-"));
-  folders.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+const testFolder = testFolders("zovudor-cli-test-");
 
 describe("zovudor convert", () => {
   test("an unsupported file exits non-zero with the message and a JSON record", async () => {

@@ -1,24 +1,17 @@
 // Hostile and broken inputs through the command line: each ends with its message, the run goes on
 // with the next file, nothing is left running and no source changes.
 import { afterAll, describe, expect, test } from "vitest";
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { zipSync } from "fflate";
-import { PROJECT_ROOT } from "../../host/host.ts";
+import { runZovudor } from "./command.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "zovudor-hostile-cli-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function zovudor(args: string[], timeout = 120_000): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, LANG: "en_US.UTF-8", LC_ALL: "", LC_MESSAGES: "" };
-  return new Promise((ok) => {
-    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd: dir, env, timeout, maxBuffer: 16 << 20 }, (error, stdout, stderr) =>
-      ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr }),
-    );
-  });
-}
+const zovudor = (args: string[], timeout = 120_000) => runZovudor(args, { cwd: dir, lang: "en_US.UTF-8", timeout });
 
 /** A PNG header claiming a picture of width × height, with a tiny damaged body. */
 function hugePngHeader(width: number, height: number): Uint8Array {

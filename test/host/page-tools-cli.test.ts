@@ -1,31 +1,16 @@
 // The page tools from the command line: a split whose groups are read against each PDF's own
 // page count, and a merge of chosen pages of several PDFs, both checked on the files they write.
-import { afterEach, describe, expect, test } from "vitest";
-import { execFile, execFileSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { describe, expect, test } from "vitest";
+import { execFileSync } from "node:child_process";
+import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import { PROJECT_ROOT } from "../../host/host.ts";
+import { runZovudor, testFolders } from "./command.ts";
 
-function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8", extraEnv: Record<string, string> = {}): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "", ...extraEnv };
-  return new Promise((ok) => {
-    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, env, timeout: 120_000 }, (error, stdout, stderr) => {
-      ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+const zovudor = (args: string[], cwd: string, lang?: string, env: Record<string, string> = {}) => runZovudor(args, { cwd, lang, env });
 
-const folders: string[] = [];
-function testFolder(): string {
-  const dir = mkdtempSync(join(tmpdir(), "zovudor-pagetools-"));
-  folders.push(dir);
-  return dir;
-}
-afterEach(() => {
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
+/** A folder for one test's files, removed after the test. */
+const testFolder = testFolders("zovudor-pagetools-");
 
 /** A PDF whose page k reads "<label>k" (e.g. "A3"), so that the order of copied pages shows. */
 async function labelledPdf(path: string, label: string, pages: number): Promise<void> {

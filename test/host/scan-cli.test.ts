@@ -1,23 +1,16 @@
 // `zovudor scan` run as a user runs it, on photos made here: sheets in perspective on wood.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { execFile, execFileSync } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { PROJECT_ROOT } from "../../host/host.ts";
 import type { Quad } from "../../scan/geometry.ts";
 import { inkAt, shoot } from "../unit/scan-synth.ts";
 import { pagePixels } from "./pictures.ts";
 import { pngBytes } from "./scan-photos.ts";
+import { runZovudor } from "./command.ts";
 
-function zovudor(args: string[], cwd: string, lang = "fr_FR.UTF-8"): Promise<{ code: number; stdout: string; stderr: string }> {
-  const env = { ...process.env, LANG: lang, LC_ALL: "", LC_MESSAGES: "" };
-  return new Promise((ok) => {
-    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, env, timeout: 150_000 }, (error, stdout, stderr) => {
-      ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+const zovudor = (args: string[], cwd: string, lang?: string) => runZovudor(args, { cwd, lang, timeout: 150_000 });
 
 const records = (stdout: string) => stdout.trim().split("\n").map((line) => JSON.parse(line));
 

@@ -1,16 +1,15 @@
 // Text recognition through the real desktop host: the page's engine asks only the page's origin
 // and keeps nothing, the native recognizer reads turned pages, and `zovudor text` as a user runs it.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
-import { PROJECT_ROOT } from "../../host/host.ts";
 import { nativeOcrReady } from "../../host/nativeOcr.ts";
 import { startTestHost, type TestHost } from "./harness.ts";
 import { characterErrorRate } from "../fixtures/ocr-images.ts";
 import { SHEET_LINES, drawSheet, sheetText } from "./ocr-sheets.ts";
+import { runZovudor } from "./command.ts";
 
 const LINES = SHEET_LINES;
 
@@ -76,14 +75,7 @@ describe.skipIf(!nativeOcrReady())("the host's native recognizer", () => {
 
 // ---- The command ----
 
-function zovudor(args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): Promise<{ code: number; stdout: string; stderr: string }> {
-  const fullEnv = { ...process.env, LANG: "fr_FR.UTF-8", LC_ALL: "", LC_MESSAGES: "", ...env };
-  return new Promise((ok) => {
-    execFile(process.execPath, [join(PROJECT_ROOT, "bin", "zovudor.js"), ...args], { cwd, env: fullEnv, timeout: 180_000 }, (error, stdout, stderr) => {
-      ok({ code: error ? ((error as { code?: number }).code ?? 1) : 0, stdout, stderr });
-    });
-  });
-}
+const zovudor = (args: string[], cwd: string, env: NodeJS.ProcessEnv = {}) => runZovudor(args, { cwd, env, timeout: 180_000 });
 
 async function textPdf(pages: string[], password?: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
