@@ -332,9 +332,9 @@ async function savedInDownloads(id: string, name: string, mime: string): Promise
   }
 }
 
-/** Hands a finished PDF of another tool to the list and shows the home screen. */
-export async function addFinishedPdf(bytes: Uint8Array, name: string): Promise<QueueItem> {
-  const item: QueueItem = {
+/** The home list's entry of a PDF another tool has finished: done, offered the PDF targets. */
+export function finishedPdfItem(bytes: Uint8Array, name: string): QueueItem {
+  return {
     id: nextItemId(),
     name,
     size: bytes.length,
@@ -346,6 +346,11 @@ export async function addFinishedPdf(bytes: Uint8Array, name: string): Promise<Q
     label: "",
     bytes,
   };
+}
+
+/** Hands a finished PDF of another tool to the list and shows the home screen. */
+export async function addFinishedPdf(bytes: Uint8Array, name: string): Promise<QueueItem> {
+  const item = finishedPdfItem(bytes, name);
   await deliverResult(item, { name, mime: mimeTypes.pdf, bytes, warnings: [] });
   appState.items.push(item);
   appState.view = "main";

@@ -2,9 +2,9 @@
 // delivery into the home list or the host's scan library, and the text of scanned pages.
 
 import { PageSizes, PDFDocument } from "@cantoo/pdf-lib";
-import { appState, nextItemId } from "../app/state.ts";
+import { appState } from "../app/state.ts";
 import { render } from "../app/render.ts";
-import { deliverResult, errorMessage, targetsFor, timeStamp, UNREADABLE } from "../app/queue.ts";
+import { deliverResult, errorMessage, finishedPdfItem, timeStamp, UNREADABLE } from "../app/queue.ts";
 import { callScanner, scannerObject } from "../app/platform.ts";
 import type { QueueItem } from "../app/types.ts";
 import { ensureJpeg } from "./jpegWorker.ts";
@@ -49,24 +49,8 @@ export function scanName(date: Date = new Date()): string {
   return `Scan_${timeStamp(date)}.pdf`;
 }
 
-/** The finished entry of a scanned PDF, as the home list shows it. */
-function scanEntry(bytes: Uint8Array, name: string): QueueItem {
-  return {
-    id: nextItemId(),
-    name,
-    size: bytes.length,
-    source: "pdf",
-    targets: targetsFor("pdf"),
-    target: "docx",
-    status: "done",
-    progress: 0,
-    label: "",
-    bytes,
-  };
-}
-
 async function deliverScan(bytes: Uint8Array, name: string): Promise<QueueItem> {
-  const item = scanEntry(bytes, name);
+  const item = finishedPdfItem(bytes, name);
   await deliverResult(item, { name, mime: "application/pdf", bytes, warnings: [] });
   return item;
 }

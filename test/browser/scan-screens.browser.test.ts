@@ -205,9 +205,11 @@ describe("the scan library with the host's document scanner", () => {
     standInScanner();
     const first = address(await sheetPhoto());
     const second = address(await sheetPhoto(-3));
-    onScanned({ images: [first, first, first, first] }, null);
+    // Enough images that the import is still under way when the next set comes, however fast it runs.
+    const many = Array.from({ length: 12 }, () => first);
+    onScanned({ images: many }, null);
     const old = scan();
-    await vi.waitFor(() => expect(old.pages.length).toBe(1), { timeout: 20_000 });
+    await vi.waitFor(() => expect(old.pages.length).toBeGreaterThanOrEqual(1), { timeout: 20_000 });
     onScanned({ images: [second] }, null);
     const atReplacement = old.pages.length;
     await vi.waitFor(() => expect(scan().pages.length).toBe(1), { timeout: 20_000 });
@@ -216,7 +218,7 @@ describe("the scan library with the host's document scanner", () => {
     await new Promise((r) => setTimeout(r, 500));
     // The old import stopped where it was: no page of it arrived after the new scan began.
     expect(old.pages.length).toBe(atReplacement);
-    expect(atReplacement).toBeLessThan(4);
+    expect(atReplacement).toBeLessThan(many.length);
   });
 
   test("deleting asks first; back closes the question; Lire, Ouvrir and Partager reach the host", () => {
