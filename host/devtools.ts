@@ -181,7 +181,8 @@ const CRASHED = "Target crashed";
 
 /** A page (tab) of the browser on its own session. Events: "close", "crash", "console". */
 export class DevtoolsPage extends EventEmitter {
-  private closed = false;
+  /** Why the page is gone, once it is. */
+  private closed?: Error;
   private crashed = false;
   /** Navigations whose document has been parsed, by loader id. */
   private readonly parsed = new Set<string>();
@@ -197,7 +198,7 @@ export class DevtoolsPage extends EventEmitter {
     this.closedOnce = new Promise((done) => (markClosed = done));
     const ended = (reason: Error) => {
       if (this.closed) return;
-      this.closed = true;
+      this.closed = reason;
       this.connection.failSession(session, reason);
       markClosed();
       this.emit("close", this);
@@ -236,7 +237,7 @@ export class DevtoolsPage extends EventEmitter {
 
   /** Sends a command of the page's session. */
   send<T = Protocol>(method: string, params: object = {}): Promise<T> {
-    if (this.closed) return Promise.reject(new Error(CLOSED));
+    if (this.closed) return Promise.reject(this.closed);
     if (this.crashed) return Promise.reject(new Error(CRASHED));
     return this.connection.send<T>(method, params, this.session);
   }
@@ -305,7 +306,7 @@ export class DevtoolsPage extends EventEmitter {
     await new Promise<void>((done, fail) => {
       const check = () => {
         if (this.parsed.has(loaderId)) finish();
-        else if (this.closed || this.crashed) finish(new Error(this.crashed ? CRASHED : CLOSED));
+        else if (this.closed || this.crashed) finish(this.closed ?? new Error(CRASHED));
       };
       const finish = (error?: Error) => {
         this.off("parsed", check).off("close", check).off("crash", check);
@@ -322,7 +323,7 @@ export class DevtoolsPage extends EventEmitter {
   }
 
   isClosed(): boolean {
-    return this.closed;
+    return !!this.closed;
   }
 
   /** Closes the page (a crashed one too); answers once it is gone. */
@@ -393,7 +394,7 @@ export class DevtoolsBrowser {
    * Speaks to a piped browser. When the browser ends, every request fails with `ended`'s error,
    * so that no command waits for an answer that will never come.
    */
-  static async connect(piped: PipedBrowser, ended: (code: number | string | null) => Error): Promise<DevtoolsBrowser> {
+  static async connect(piped: PipedBrowser, ended: (code: number | null) => Error): Promise<DevtoolsBrowser> {
     const connection = new DevtoolsConnection((text) => piped.send(text));
     piped.read(
       (text) => connection.receive(text),

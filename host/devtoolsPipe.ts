@@ -58,8 +58,8 @@ export function automationSwitches(): string[] {
 
 export interface PipedBrowser {
   process: ChildProcess;
-  /** Settles with the exit code (or the signal that ended it) when the browser ends. */
-  exited: Promise<number | string | null>;
+  /** Settles with the exit code when the browser ends (null when a signal ended it). */
+  exited: Promise<number | null>;
   /** Sends one protocol message to the browser. */
   send(text: string): void;
   /**
@@ -233,11 +233,11 @@ export function startPipedChromium(executable: string, args: string[]): PipedBro
     }
   };
   process.once("exit", close);
-  const exited = new Promise<number | string | null>((done) => {
-    const ended = (code: number | null, signal?: NodeJS.Signals | null) => {
+  const exited = new Promise<number | null>((done) => {
+    const ended = (code: number | null) => {
       process.removeListener("exit", close);
       close();
-      done(code ?? signal ?? null);
+      done(code);
     };
     child.once("exit", ended);
     // A program that cannot be started at all never exits: it fails to spawn.

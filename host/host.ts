@@ -174,7 +174,7 @@ export async function waitInPage(page: Pick<HostTab, "evaluate">, expression: st
 const HEADLESS_VIEWPORT = { width: 420, height: 860 } as const;
 
 /** A browser that ends while it works fails what still waits for it with this. */
-function endedMidway(code: number | string | null): Error {
+function endedMidway(code: number | null): Error {
   return new Error(`Chromium ended during the work (exit code ${code})`);
 }
 
@@ -292,7 +292,7 @@ export class DesktopHost<P extends HostTab = Page> {
 
   private async startBrowser(windowed: boolean): Promise<HostContext<P>> {
     const executablePath = chromiumPath(!windowed);
-    const endedAtStart = (code: number | string | null) => new Error(`Chromium ended as it started (exit code ${code}): ${executablePath}`);
+    const endedAtStart = (code: number | null) => new Error(`Chromium ended as it started (exit code ${code}): ${executablePath}`);
     if (windowed) {
       // A persistent window takes its user agent at launch: ask the program for its version.
       const userAgent = desktopUserAgent(programVersion(executablePath));
