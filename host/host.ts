@@ -368,7 +368,8 @@ export class DesktopHost<P extends HostTab = Page> {
   /** Answers one bridge call; work that takes time answers later through a callback. */
   private answer(p: HostPage<P>, method: string, args: unknown[], body?: Buffer): unknown {
     const text = (i: number) => (typeof args[i] === "string" ? (args[i] as string) : String(args[i] ?? ""));
-    const later = (work: () => Promise<void>) => void setImmediate(() => work().catch((e) => console.error(`host ${method}:`, e)));
+    // Work still answering a page when the host closes fails with the browser: nothing to report.
+    const later = (work: () => Promise<void>) => void setImmediate(() => work().catch((e) => this.closing || console.error(`host ${method}:`, e)));
     switch (method) {
       case "beginFile":
         return this.store.beginFile();
@@ -600,7 +601,10 @@ export class DesktopHost<P extends HostTab = Page> {
   /** Copies handed to desktop programs during this run. */
   private openDir?: string;
 
+  private closing = false;
+
   async close(): Promise<void> {
+    this.closing = true;
     // Closing a launched browser closes its contexts; a persistent window is its own context. The
     // host's own client has nothing to say goodbye to: the browser is ended below.
     if (this.browser && !(this.browser instanceof DevtoolsBrowser)) await this.browser.close().catch(() => {});
