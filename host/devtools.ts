@@ -177,6 +177,8 @@ const PERMISSIONS: Record<string, string> = {
 };
 
 const CLOSED = "Target page, context or browser has been closed";
+/** How long a closed page may take to be reported gone. */
+const CLOSE_WAIT_MS = 2000;
 const CRASHED = "Target crashed";
 
 /** A page (tab) of the browser on its own session. Events: "close", "crash", "console". */
@@ -330,7 +332,12 @@ export class DevtoolsPage extends EventEmitter {
   async close(): Promise<void> {
     if (this.closed) return;
     await this.connection.send("Target.closeTarget", { targetId: this.targetId }).catch(() => {});
-    await this.closedOnce;
+    // The browser tells of the page's end as it detaches; a page it could not close is given up.
+    let timer: NodeJS.Timeout | undefined;
+    const givenUp = new Promise<void>((done) => (timer = setTimeout(done, CLOSE_WAIT_MS).unref()));
+    await Promise.race([this.closedOnce, givenUp]);
+    clearTimeout(timer);
+    this.emit("detached");
   }
 }
 

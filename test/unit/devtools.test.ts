@@ -1,7 +1,7 @@
 // The host's DevTools client without a browser: the pipe's messages cut anywhere come out whole,
 // answers find their request whatever their order, events their session, and nothing waits
 // forever once a page or the browser is gone.
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { PipeReader } from "../../host/devtoolsPipe.ts";
 import { DevtoolsConnection, DevtoolsPage, evaluationError, remoteValue, type ConsoleLine } from "../../host/devtools.ts";
 
@@ -177,6 +177,25 @@ describe("a page on its session", () => {
     page.emit("detached");
     await closing;
     expect(page.isClosed()).toBe(true);
+  });
+
+  test("a page the browser never reports gone is given up after a while: closing does not hang", async () => {
+    vi.useFakeTimers();
+    try {
+      const { page, reply, last } = fakePage();
+      const waiting = settle(page.evaluate("new Promise(() => {})"));
+      let closed = false;
+      const closing = page.close().then(() => (closed = true));
+      reply({ id: last("Target.closeTarget").id, result: { success: false } });
+      await vi.advanceTimersByTimeAsync(500);
+      expect(closed).toBe(false);
+      await vi.advanceTimersByTimeAsync(2000);
+      await closing;
+      expect(page.isClosed()).toBe(true);
+      expect(await waiting).toEqual({ error: "Target page, context or browser has been closed" });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("the browser's end closes the page with its reason", async () => {
