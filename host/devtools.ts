@@ -13,7 +13,7 @@ interface Incoming {
   method?: string;
   params?: Record<string, unknown>;
   result?: Record<string, unknown>;
-  error?: { message: string; data?: string };
+  error?: { message: string };
   sessionId?: string;
 }
 
@@ -61,7 +61,7 @@ export class DevtoolsConnection {
       const request = this.waiting.get(message.id);
       if (!request) return;
       this.waiting.delete(message.id);
-      if (message.error) request.reject(new Error(`${request.method}: ${message.error.message}${message.error.data ? ` (${message.error.data})` : ""}`));
+      if (message.error) request.reject(new Error(`Protocol error (${request.method}): ${message.error.message}`));
       else request.resolve(message.result ?? {});
     } else if (message.method) {
       const listeners = this.listeners.get(eventKey(message.sessionId ?? "", message.method));

@@ -55,7 +55,7 @@ describe("requests, answers and events", () => {
     reply({ id: sent[0].id, result: { product: "HeadlessChrome/1.2.3.4" } });
     expect(await first).toEqual({ value: { product: "HeadlessChrome/1.2.3.4" } });
     expect(await second).toEqual({ value: { result: { type: "number", value: 1 } } });
-    expect(await third).toEqual({ error: "Page.navigate: Cannot navigate to invalid URL (x)" });
+    expect(await third).toEqual({ error: "Protocol error (Page.navigate): Cannot navigate to invalid URL" });
   });
 
   test("events go to the listeners of their session and method only, until they stop listening", () => {
