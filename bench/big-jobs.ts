@@ -23,6 +23,8 @@ interface Run {
   seconds: number;
   /** Peak PSS of the process tree, in MB. */
   peakMb: number;
+  /** Peak PSS of the command's own process (for ours: Node), in MB. */
+  rootMb: number;
 }
 
 /** Every process under `root` (itself included), from the parent links of /proc. */
@@ -45,16 +47,16 @@ function processTree(root: number): number[] {
   return tree;
 }
 
-function treePssMb(root: number): number {
-  let kb = 0;
-  for (const pid of processTree(root)) {
-    try {
-      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
-    } catch {
-      /* ended meanwhile */
-    }
+function pssMb(pid: number): number {
+  try {
+    return Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0) / 1024;
+  } catch {
+    return 0; // ended meanwhile
   }
-  return kb / 1024;
+}
+
+function treePssMb(root: number): number {
+  return processTree(root).reduce((sum, pid) => sum + pssMb(pid), 0);
 }
 
 /** Runs a command to its end; its wall time and the peak memory of its process tree. */
@@ -65,7 +67,12 @@ function measure(command: string, args: string[], check?: () => void): Promise<R
     let stderr = "";
     child.stderr.on("data", (chunk) => (stderr += chunk));
     let peakMb = 0;
-    const timer = setInterval(() => child.pid && (peakMb = Math.max(peakMb, treePssMb(child.pid))), 50);
+    let rootMb = 0;
+    const timer = setInterval(() => {
+      if (!child.pid) return;
+      peakMb = Math.max(peakMb, treePssMb(child.pid));
+      rootMb = Math.max(rootMb, pssMb(child.pid));
+    }, 50);
     child.on("error", fail);
     child.on("close", (code) => {
       clearInterval(timer);
@@ -76,7 +83,7 @@ function measure(command: string, args: string[], check?: () => void): Promise<R
       } catch (error) {
         return fail(error);
       }
-      done({ seconds, peakMb });
+      done({ seconds, peakMb, rootMb });
     });
   });
 }
@@ -100,7 +107,7 @@ async function alternate(dir: string, ours: (out: string) => Promise<Run>, refer
     mine.push(await ours(fresh(join(dir, `ours-${run}`))));
     theirs.push(await reference(fresh(join(dir, `ref-${run}`))));
   }
-  const summary = (runs: Run[]) => ({ seconds: median(runs.map((r) => r.seconds)), peakMb: median(runs.map((r) => r.peakMb)) });
+  const summary = (runs: Run[]) => ({ seconds: median(runs.map((r) => r.seconds)), peakMb: median(runs.map((r) => r.peakMb)), rootMb: median(runs.map((r) => r.rootMb)) });
   return { ours: summary(mine), reference: summary(theirs) };
 }
 
@@ -271,7 +278,10 @@ async function main(): Promise<void> {
         (out) => measure(BIN, ["convert", "--out", out, files.oneLine], expectPdfs(out, 1)),
         (out) => libreOffice([files.oneLine], out),
       );
-      row("start of `zovudor convert` on a one-line text", `${ratio(started, "LibreOffice")}   (ours ${side(started.ours)}, LibreOffice ${side(started.reference)})`);
+      row(
+        "start of `zovudor convert` on a one-line text",
+        `${ratio(started, "LibreOffice")}   (ours ${side(started.ours)}, Node's own ${Math.round(started.ours.rootMb)} MB; LibreOffice ${side(started.reference)})`,
+      );
       const npx = await alternate(
         join(dir, "runs"),
         (out) => measure("npx", ["zovudor", "convert", "--out", out, files.oneLine], expectPdfs(out, 1)),

@@ -1,7 +1,7 @@
 // `zovudor convert`: headless batch conversion through the page's published `convert`.
 import { copyFileSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { DesktopHost, type HostPage } from "./host.ts";
+import { commandHost, type DesktopHost, type HostPage, type HostTab } from "./host.ts";
 import { createUnique } from "./store.ts";
 import { checkReadableFile } from "./checkFile.ts";
 
@@ -88,14 +88,14 @@ const PAGE_CONVERT = `async ({ url, name, target, options, rawErrors }) => {
 
 /** Converts a file the host serves at `url` through the page's published `convert`. */
 export async function convertPicked(
-  p: HostPage,
+  p: HostPage<HostTab>,
   request: { url: string; name: string; target: string; options?: Record<string, unknown>; rawErrors?: boolean },
 ): Promise<PageResult> {
   return (await p.page.evaluate(`(${PAGE_CONVERT})(${JSON.stringify(request)})`)) as PageResult;
 }
 
 /** A message of the command in the page's language (the user's), as the app would show it. */
-export async function shownInPage(p: HostPage, message: string): Promise<string> {
+export async function shownInPage(p: HostPage<HostTab>, message: string): Promise<string> {
   try {
     return String(await p.page.evaluate(`window.__zovudor.i18n.translateMessage(${JSON.stringify(message)})`));
   } catch {
@@ -107,7 +107,7 @@ function writeOutput(outDir: string, name: string, write: (path: string) => void
   return createUnique(outDir, name, write);
 }
 
-async function convertOne(host: DesktopHost, p: HostPage, file: string, req: ConvertRequest): Promise<ConvertRecord> {
+async function convertOne(host: DesktopHost<HostTab>, p: HostPage<HostTab>, file: string, req: ConvertRequest): Promise<ConvertRecord> {
   const started = Date.now();
   const record: ConvertRecord = { file, ok: false, outputs: [], warnings: [], ms: 0 };
   try {
@@ -145,7 +145,7 @@ async function convertOne(host: DesktopHost, p: HostPage, file: string, req: Con
 /** Converts every file, `jobs` pages at a time; answers one record per file, in input order. */
 export async function runConvert(req: ConvertRequest, log: (line: string) => void = (l) => process.stderr.write(l + "\n")): Promise<ConvertRecord[]> {
   mkdirSync(req.outDir, { recursive: true });
-  const host = await new DesktopHost({ headless: true, downloads: req.downloads, dataDir: req.dataDir }).start();
+  const host = await commandHost({ downloads: req.downloads, dataDir: req.dataDir }).start();
   const records: ConvertRecord[] = new Array(req.files.length);
   // JSON records come out in the order of the files, whichever job ends first.
   let printed = 0;

@@ -1,11 +1,11 @@
-// Headless Chromium started by the host itself, over its DevTools pipe, so that the browser starts
-// (and may load a first page) while the browser driver is still being loaded: the driver's own
-// launcher can only start it once the driver is there, a third of a second later.
+// Headless Chromium started by the host itself, over its DevTools pipe, as soon as the host starts:
+// the commands speak to it directly (devtools.ts), and no browser driver has to be loaded first.
 //
-// The driver connects to a browser only by a WebSocket address; Chromium's own debugging port would
-// let any program of the machine take the browser over. So the browser speaks over the pipe only,
-// and the host relays between the pipe and a one-time WebSocket endpoint: loopback only, under a
-// random path, closed to new connections as soon as the driver is connected.
+// The browser driver, which tests use for its richer page API, connects to a browser only by a
+// WebSocket address; Chromium's own debugging port would let any program of the machine take the
+// browser over. So the browser speaks over the pipe only, and for the driver the host relays
+// between the pipe and a one-time WebSocket endpoint: loopback only, under a random path, closed
+// to new connections as soon as the driver is connected.
 import { spawn, type ChildProcess } from "node:child_process";
 import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -57,11 +57,16 @@ export function automationSwitches(): string[] {
 }
 
 export interface PipedBrowser {
-  /** The one-time WebSocket address the driver connects to. */
-  endpoint: string;
   process: ChildProcess;
-  /** Settles with the exit code when the browser ends (which closes the driver's connection). */
+  /** Settles with the exit code when the browser ends (null when a signal ended it). */
   exited: Promise<number | null>;
+  /** Sends one protocol message to the browser. */
+  send(text: string): void;
+  /**
+   * Takes the browser's messages, each whole, in order; `ended` is called once when the pipe
+   * closes. One reader only: the host's own client or the relay.
+   */
+  read(onMessage: (text: string) => void, ended: () => void): void;
   /** Ends the browser and removes its profile (also done when the process exits). */
   close(): void;
 }
@@ -154,23 +159,37 @@ function frameAt(data: Buffer): { fin: boolean; opcode: number; payload: Buffer;
   return { fin, opcode, payload, end: offset + length };
 }
 
-/** Relays messages between the browser's pipe (NUL-separated JSON) and one WebSocket client. */
-function relay(browser: ChildProcess, socket: Socket, head: Buffer): void {
-  const toBrowser = browser.stdio[3] as NodeJS.WritableStream;
-  const fromBrowser = browser.stdio[4] as NodeJS.ReadableStream;
-  let buffered: Buffer[] = [];
-  fromBrowser.on("data", (chunk: Buffer) => {
+/**
+ * Cuts the browser's byte stream into its messages: each ends with a NUL byte, and a message may
+ * arrive in many chunks, or many in one. A message is decoded once it is whole, so that a
+ * character cut between two chunks comes out right.
+ */
+export class PipeReader {
+  private pending: Buffer[] = [];
+
+  constructor(private readonly onMessage: (text: string) => void) {}
+
+  push(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
-      buffered.push(chunk.subarray(start, end));
-      socket.write(wsFrame(0x1, Buffer.concat(buffered)));
-      buffered = [];
+      const tail = chunk.subarray(start, end);
+      const whole = this.pending.length ? Buffer.concat([...this.pending, tail]) : tail;
+      this.pending = [];
       start = end + 1;
+      this.onMessage(whole.toString("utf8"));
     }
-    if (start < chunk.length) buffered.push(Buffer.from(chunk.subarray(start)));
-  });
+    if (start < chunk.length) this.pending.push(Buffer.from(chunk.subarray(start)));
+  }
+}
+
+/** Relays messages between the browser's pipe and one WebSocket client. */
+function relay(browser: PipedBrowser, socket: Socket, head: Buffer): void {
+  browser.read(
+    (text) => socket.write(wsFrame(0x1, Buffer.from(text, "utf8"))),
+    () => socket.destroy(),
+  );
   const reader = new WsReader(
-    (text) => toBrowser.write(text + "\0"),
+    (text) => browser.send(text),
     (opcode, payload) => {
       if (opcode === 0x9) socket.write(wsFrame(0xa, payload));
       else if (opcode === 0x8) socket.end(wsFrame(0x8, payload));
@@ -187,19 +206,15 @@ function acceptKey(req: IncomingMessage): string | undefined {
 }
 
 /**
- * Starts headless Chromium on its DevTools pipe with `args` (and `startUrl` as its first page, if
- * given); answers once its endpoint is ready for the driver. The browser runs in its own process
+ * Starts headless Chromium on its DevTools pipe with `args`. The browser runs in its own process
  * group, ended with everything it started when `close` is called or this process exits.
  */
-export async function startPipedChromium(executable: string, args: string[], startUrl?: string): Promise<PipedBrowser> {
+export function startPipedChromium(executable: string, args: string[]): PipedBrowser {
   const profile = mkdtempSync(join(tmpdir(), "zovudor-browser-"));
-  const child = spawn(
-    executable,
-    [...args, `--user-data-dir=${profile}`, "--remote-debugging-pipe", ...(startUrl ? [startUrl] : ["--no-startup-window"])],
-    { stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"], detached: true },
-  );
-  const path = `/devtools/browser/${randomBytes(16).toString("hex")}`;
-  const server = createServer((_, res) => res.writeHead(404).end());
+  const child = spawn(executable, [...args, `--user-data-dir=${profile}`, "--remote-debugging-pipe", "--no-startup-window"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    detached: true,
+  });
   let closed = false;
   const close = () => {
     if (closed) return;
@@ -210,7 +225,6 @@ export async function startPipedChromium(executable: string, args: string[], sta
       /* already gone */
     }
     for (const stream of child.stdio) stream?.destroy();
-    if (server.listening) server.close();
     try {
       // A helper of the browser may still write into its profile for an instant after the kill.
       rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
@@ -219,35 +233,69 @@ export async function startPipedChromium(executable: string, args: string[], sta
     }
   };
   process.once("exit", close);
-  // A browser that ends (or never starts) closes the driver's connection at once, not after its timeout.
-  let driver: Socket | undefined;
-  const exited = new Promise<number | null>((done) =>
-    child.once("exit", (code) => {
+  const exited = new Promise<number | null>((done) => {
+    const ended = (code: number | null) => {
       process.removeListener("exit", close);
-      driver?.destroy();
       close();
       done(code);
-    }),
-  );
+    };
+    child.once("exit", ended);
+    // A program that cannot be started at all never exits: it fails to spawn.
+    child.once("error", () => ended(null));
+  });
   // Writes to a pipe whose browser has ended fail; the exit above deals with that.
   for (const stream of child.stdio) stream?.on("error", () => {});
+  const toBrowser = child.stdio[3] as NodeJS.WritableStream;
+  const fromBrowser = child.stdio[4] as NodeJS.ReadableStream;
+  let reading = false;
+  return {
+    process: child,
+    exited,
+    close,
+    send: (text) => void (closed || toBrowser.write(text + "\0")),
+    read(onMessage, ended) {
+      if (reading) throw new Error("the browser's pipe has a reader already");
+      reading = true;
+      const reader = new PipeReader(onMessage);
+      fromBrowser.on("data", (chunk: Buffer) => reader.push(chunk));
+      let done = false;
+      const end = () => void (done || ((done = true), ended()));
+      fromBrowser.once("close", end);
+      fromBrowser.once("end", end);
+      void exited.then(end);
+    },
+  };
+}
 
+/**
+ * Opens the one-time WebSocket endpoint through which the browser driver reaches a piped browser;
+ * answers its address. The endpoint closes to anyone else once the driver is in, and the browser
+ * ends with the driver's connection.
+ */
+export async function openDriverEndpoint(browser: PipedBrowser): Promise<string> {
+  const path = `/devtools/browser/${randomBytes(16).toString("hex")}`;
+  const server = createServer((_, res) => res.writeHead(404).end());
+  let driver: Socket | undefined;
+  // A browser that ends closes the driver's connection at once, not after its timeout.
+  void browser.exited.then(() => {
+    driver?.destroy();
+    if (server.listening) server.close();
+  });
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const accept = acceptKey(req);
-    if (req.url !== path || !accept || closed) return socket.destroy();
+    if (req.url !== path || !accept || driver) return socket.destroy();
     // One driver only: nobody else may connect once it is in.
     server.close();
     socket.setNoDelay(true);
     socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
     driver = socket;
-    relay(child, socket, head);
-    socket.once("close", close);
+    relay(browser, socket, head);
+    socket.once("close", () => browser.close());
   });
   await new Promise<void>((ok, fail) => {
     server.once("error", fail);
-    child.once("error", fail);
     server.listen(0, "127.0.0.1", () => ok());
   });
   const { port } = server.address() as AddressInfo;
-  return { endpoint: `ws://127.0.0.1:${port}${path}`, process: child, exited, close };
+  return `ws://127.0.0.1:${port}${path}`;
 }

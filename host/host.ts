@@ -1,6 +1,7 @@
-// The desktop host: the loopback server, Chromium driven through playwright-core, and the
-// AndroidBridge methods answered for each page, with their callbacks into DovOruva.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+// The desktop host: the loopback server, Chromium (driven by the host's own DevTools client for
+// the commands, by playwright-core for the window and the tests), and the AndroidBridge methods
+// answered for each page, with their callbacks into DovOruva.
+import type { Browser, Page } from "playwright-core";
 import { createRequire } from "node:module";
 import { execFile, execFileSync } from "node:child_process";
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -12,7 +13,8 @@ import { HostStore, safeFileName } from "./store.ts";
 import { withDocumentInfo } from "./pdfDocInfo.ts";
 import { bridgeScript } from "./inject.ts";
 import { chromiumArgs, chromiumPath } from "./chromium.ts";
-import { automationSwitches, startPipedChromium, type PipedBrowser } from "./devtoolsPipe.ts";
+import { automationSwitches, openDriverEndpoint, startPipedChromium, type PipedBrowser } from "./devtoolsPipe.ts";
+import { DevtoolsBrowser, DevtoolsPage, type ConsoleLine } from "./devtools.ts";
 import { ACCEPTED_EXTENSIONS } from "../app/mime.ts";
 import { nativeOcrReadySoon, recognizeImageFile } from "./nativeOcr.ts";
 import { systemLocale } from "./locale.ts";
@@ -20,8 +22,7 @@ import { PACKAGE, PROJECT_ROOT } from "./project.ts";
 import { printInParts } from "./printParts.ts";
 
 // Loaded as the CommonJS package it is (an import would first scan its sources for their exports,
-// a tenth of a second of every command), and only when a browser is needed: a headless browser
-// starts meanwhile.
+// a tenth of a second), and only where the driver is used: a headless browser starts meanwhile.
 const driver = () => createRequire(import.meta.url)("playwright-core") as typeof import("playwright-core");
 
 export { PACKAGE, PROJECT_ROOT, systemLocale };
@@ -53,6 +54,32 @@ export interface HostOptions {
   nativeText?: boolean;
   /** Further Chromium flags (tests feed the camera from a video file this way). */
   browserArgs?: string[];
+  /**
+   * What drives a headless browser: the host's own DevTools client ("devtools", what the commands
+   * use: see `commandHost`), or the browser driver, whose richer page API (locators, clicks,
+   * events) tests and scripts use (the default). A window always has the driver.
+   */
+  client?: "devtools" | "driver";
+}
+
+/** What the host and the commands ask of a page, whichever client drives it. */
+export interface HostTab {
+  evaluate(expression: string): Promise<unknown>;
+  addInitScript(script: { content: string }): Promise<unknown>;
+  goto(url: string, options: { waitUntil: "domcontentloaded" }): Promise<unknown>;
+  bringToFront(): Promise<void>;
+  on(event: "close" | "crash", listener: () => void): unknown;
+  on(event: "console", listener: (message: ConsoleLine) => void): unknown;
+  isClosed(): boolean;
+  close(): Promise<void>;
+}
+
+/** The pages of one browser context, whichever client drives it. */
+interface HostContext<P extends HostTab> {
+  newPage(): Promise<P>;
+  pages(): P[];
+  grantPermissions(permissions: string[], options: { origin: string }): Promise<void>;
+  close(): Promise<void>;
 }
 
 /** Chromium's print-to-PDF settings: the page's own paper (CSS), backgrounds, no margin. */
@@ -77,8 +104,8 @@ export interface PageLog {
   opened: string[];
 }
 
-export interface HostPage {
-  page: Page;
+export interface HostPage<P extends HostTab = Page> {
+  page: P;
   id: string;
   log: PageLog;
   /** Calls a DovOruva callback of the page. */
@@ -135,11 +162,34 @@ function isNight(): boolean {
  * Waits until an expression holds in the page. Polls through evaluation, which the page's
  * content security policy allows, unlike the string predicates that compile code in the page.
  */
-export async function waitInPage(page: Page, expression: string, timeoutMs = 30_000): Promise<void> {
+export async function waitInPage(page: Pick<HostTab, "evaluate">, expression: string, timeoutMs = 30_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!(await page.evaluate(expression))) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${expression}`);
     await new Promise((ok) => setTimeout(ok, 5));
+  }
+}
+
+/** The size of a headless page, in CSS pixels: a phone's, as the app is laid out for one. */
+const HEADLESS_VIEWPORT = { width: 420, height: 860 } as const;
+
+/** A browser that ends while it works fails what still waits for it with this. */
+function endedMidway(code: number | null): Error {
+  return new Error(`Chromium ended during the work (exit code ${code})`);
+}
+
+/**
+ * Sends a DevTools command to a page: on the page's own session with the host's client, on a
+ * session opened for it with the driver.
+ */
+export async function protocolCall(page: HostTab, method: string, params: object = {}): Promise<unknown> {
+  if (page instanceof DevtoolsPage) return page.send(method, params);
+  const driven = page as unknown as Page;
+  const session = await driven.context().newCDPSession(driven);
+  try {
+    return await session.send(method as "Page.printToPDF", params);
+  } finally {
+    await session.detach().catch(() => {});
   }
 }
 
@@ -169,14 +219,21 @@ const HOST_METHODS = [
   "printsSectionSizes",
 ];
 
-export class DesktopHost {
+/** A headless host for the commands, on the host's own DevTools client. */
+export function commandHost(opts: Omit<HostOptions, "headless" | "client">): DesktopHost<DevtoolsPage> {
+  return new DesktopHost<DevtoolsPage>({ ...opts, headless: true, client: "devtools" });
+}
+
+/** The host; `P` is the page type of its client ("driver" gives playwright's pages, "devtools" `DevtoolsPage`). */
+export class DesktopHost<P extends HostTab = Page> {
   server!: HostServer;
   store!: HostStore;
-  private browser?: Browser;
-  private context?: BrowserContext;
-  private pages = new Map<string, HostPage>();
-  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "nativeText" | "browserArgs">> &
-    Pick<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "browserArgs">;
+  /** The headless browser (through whichever client): long jobs print in parts there. */
+  private browser?: Browser | DevtoolsBrowser;
+  private context?: HostContext<P>;
+  private pages = new Map<string, HostPage<P>>();
+  private readonly opts: Required<Omit<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "nativeText" | "browserArgs" | "client">> &
+    Pick<HostOptions, "port" | "onExit" | "locale" | "followScheme" | "browserArgs" | "client">;
   /** Asked of the desktop the first time the page wants it (it may take a system call). */
   private night?: boolean;
   /** Whether pages are offered the native recognizer. */
@@ -195,6 +252,7 @@ export class DesktopHost {
       locale: opts.locale ?? systemLocale(),
       followScheme: opts.followScheme,
       browserArgs: opts.browserArgs,
+      client: opts.headless === false ? "driver" : (opts.client ?? "driver"),
     };
     this.nativeText = opts.nativeText === undefined ? nativeOcrReadySoon() : Promise.resolve(opts.nativeText);
   }
@@ -213,7 +271,7 @@ export class DesktopHost {
     return this;
   }
 
-  private launching?: Promise<BrowserContext>;
+  private launching?: Promise<HostContext<P>>;
   private piped?: Promise<PipedBrowser>;
   private granted?: Promise<void>;
 
@@ -227,19 +285,20 @@ export class DesktopHost {
   }
 
   /** Starts the browser once; pages opened at the same time share it. */
-  private launch(windowed: boolean): Promise<BrowserContext> {
+  private launch(windowed: boolean): Promise<HostContext<P>> {
     this.launching ??= this.startBrowser(windowed);
     return this.launching;
   }
 
-  private async startBrowser(windowed: boolean): Promise<BrowserContext> {
+  private async startBrowser(windowed: boolean): Promise<HostContext<P>> {
     const executablePath = chromiumPath(!windowed);
+    const endedAtStart = (code: number | null) => new Error(`Chromium ended as it started (exit code ${code}): ${executablePath}`);
     if (windowed) {
       // A persistent window takes its user agent at launch: ask the program for its version.
       const userAgent = desktopUserAgent(programVersion(executablePath));
       const profile = join(this.opts.dataDir, "profile");
       mkdirSync(profile, { recursive: true });
-      this.context = await driver().chromium.launchPersistentContext(profile, {
+      this.context = (await driver().chromium.launchPersistentContext(profile, {
         executablePath,
         headless: false,
         args: [...chromiumArgs(), ...(this.opts.browserArgs ?? []), ...windowArgs(this.origin + this.server.addDocument(START_PAGE, START_PAGE_POLICY))],
@@ -250,19 +309,23 @@ export class DesktopHost {
         // No emulated scheme: the window shows the desktop's light or dark preference.
         colorScheme: null,
         ...(this.opts.locale ? { locale: this.opts.locale } : {}),
-      });
+      })) as unknown as HostContext<P>;
     } else {
       const piped = await (this.piped ??= this.startPiped());
       const ended = piped.exited.then((code) => {
-        throw new Error(`Chromium ended as it started (exit code ${code}): ${executablePath}`);
+        throw endedAtStart(code);
       });
       ended.catch(() => {});
-      this.browser = await Promise.race([driver().chromium.connectOverCDP(piped.endpoint), ended]);
-      this.context = await this.browser.newContext({
-        userAgent: desktopUserAgent(this.browser.version()),
-        viewport: { width: 420, height: 860 },
-        ...(this.opts.locale ? { locale: this.opts.locale } : {}),
-      });
+      const settings = { viewport: HEADLESS_VIEWPORT, ...(this.opts.locale ? { locale: this.opts.locale } : {}) };
+      if (this.opts.client === "devtools") {
+        const browser = await Promise.race([DevtoolsBrowser.connect(piped, endedMidway), ended]);
+        this.browser = browser;
+        this.context = (await browser.newContext({ ...settings, userAgent: desktopUserAgent(browser.version) })) as unknown as HostContext<P>;
+      } else {
+        const browser = await Promise.race([openDriverEndpoint(piped).then((endpoint) => driver().chromium.connectOverCDP(endpoint)), ended]);
+        this.browser = browser;
+        this.context = (await browser.newContext({ ...settings, userAgent: desktopUserAgent(browser.version()) })) as unknown as HostContext<P>;
+      }
     }
     // The page's own camera screen needs the camera, and copying needs the clipboard; only the
     // host's own origin gets them.
@@ -273,14 +336,14 @@ export class DesktopHost {
   }
 
   /** Opens a page with the bridge installed and waits until the app has started. */
-  async openPage(windowed = false): Promise<HostPage> {
+  async openPage(windowed = false): Promise<HostPage<P>> {
     const context = await this.launch(windowed);
     const page = windowed && context.pages()[0] ? context.pages()[0] : await context.newPage();
     const id = randomBytes(8).toString("hex");
     const methods = (await this.nativeText) ? [...HOST_METHODS, "recognizeText"] : HOST_METHODS;
     const followScheme = this.opts.followScheme ?? windowed;
     await page.addInitScript({ content: bridgeScript({ secret: this.server.secret, pageId: id, methods, accepted: ACCEPTED_EXTENSIONS, followScheme }) });
-    const hostPage: HostPage = {
+    const hostPage: HostPage<P> = {
       page,
       id,
       log: { themeBars: [], opened: [] },
@@ -303,9 +366,10 @@ export class DesktopHost {
   }
 
   /** Answers one bridge call; work that takes time answers later through a callback. */
-  private answer(p: HostPage, method: string, args: unknown[], body?: Buffer): unknown {
+  private answer(p: HostPage<P>, method: string, args: unknown[], body?: Buffer): unknown {
     const text = (i: number) => (typeof args[i] === "string" ? (args[i] as string) : String(args[i] ?? ""));
-    const later = (work: () => Promise<void>) => void setImmediate(() => work().catch((e) => console.error(`host ${method}:`, e)));
+    // Work still answering a page when the host closes fails with the browser: nothing to report.
+    const later = (work: () => Promise<void>) => void setImmediate(() => work().catch((e) => this.closing || console.error(`host ${method}:`, e)));
     switch (method) {
       case "beginFile":
         return this.store.beginFile();
@@ -404,7 +468,7 @@ export class DesktopHost {
    * exactly one answer, whatever fails. A long job of a headless browser is shared among several
    * pages printing at once; if that fails in any way, the page prints it alone.
    */
-  private async print(p: HostPage, id: string, jobName: string, widthMils: number, heightMils: number): Promise<void> {
+  private async print(p: HostPage<P>, id: string, jobName: string, widthMils: number, heightMils: number): Promise<void> {
     let failure: string | undefined;
     try {
       if (!this.store.outPath(id)) throw new Error(`unknown host file ${id}`);
@@ -418,17 +482,15 @@ export class DesktopHost {
     else await p.callback("onPrinted", id, failure);
   }
 
-  private async printWhole(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer> {
-    const session = await p.page.context().newCDPSession(p.page);
+  private async printWhole(p: HostPage<P>, jobName: string, options: PrintOptions): Promise<Buffer> {
     const title = JSON.stringify(jobName);
     let saved: string | undefined;
     try {
       saved = (await p.page.evaluate(`(() => { const t = document.title; if (${title}) document.title = ${title}; return t; })()`)) as string;
-      const { data } = (await session.send("Page.printToPDF", options)) as { data: string };
+      const { data } = (await protocolCall(p.page, "Page.printToPDF", options)) as { data: string };
       return Buffer.from(data, "base64");
     } finally {
       if (saved !== undefined) await p.page.evaluate(`document.title = ${JSON.stringify(saved)}`).catch(() => {});
-      await session.detach().catch(() => {});
     }
   }
 
@@ -440,17 +502,27 @@ export class DesktopHost {
    * while another prints waits for it rather than printing whole, which would take far longer and
    * far more memory. Undefined when the job is short or cannot be copied.
    */
-  private printInParts(p: HostPage, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
+  private printInParts(p: HostPage<P>, jobName: string, options: PrintOptions): Promise<Buffer | undefined> {
     const inTurn = <T>(work: () => Promise<T>): Promise<T> => {
       const turn = this.partTurns.then(work);
       this.partTurns = turn.catch(() => undefined);
       return turn;
     };
-    return printInParts({ page: p.page, jobName, options, origin: this.origin, addDocument: (html, policy) => this.server.addDocument(html, policy), inTurn });
+    const context = this.context!;
+    return printInParts({
+      page: p.page,
+      newPage: () => context.newPage(),
+      send: protocolCall,
+      jobName,
+      options,
+      origin: this.origin,
+      addDocument: (html, policy) => this.server.addDocument(html, policy),
+      inTurn,
+    });
   }
 
   /** Hands a file to the desktop under its own name; no opener means no handler. */
-  private async openFile(p: HostPage, path: string | undefined, name: string, scan = false): Promise<void> {
+  private async openFile(p: HostPage<P>, path: string | undefined, name: string, scan = false): Promise<void> {
     if (!path) {
       if (scan) await p.callback("onScanMissing");
       return;
@@ -465,7 +537,7 @@ export class DesktopHost {
   }
 
   /** Sharing on the desktop shows the file in its folder. */
-  private async reveal(p: HostPage, path: string | undefined, name: string): Promise<void> {
+  private async reveal(p: HostPage<P>, path: string | undefined, name: string): Promise<void> {
     if (!path) return;
     const saved = join(this.store.saveDir, safeFileName(name));
     const folder = existsSync(saved) ? this.store.saveDir : dirname(path);
@@ -474,8 +546,8 @@ export class DesktopHost {
   }
 
   /** Chromium's clipboard, which in a window is the desktop's. */
-  private async copyToClipboard(p: HostPage, value: string): Promise<void> {
-    const write = () => p.page.evaluate((t) => navigator.clipboard.writeText(t), value);
+  private async copyToClipboard(p: HostPage<P>, value: string): Promise<void> {
+    const write = () => p.page.evaluate(`navigator.clipboard.writeText(${JSON.stringify(value)})`);
     try {
       await write();
     } catch {
@@ -489,7 +561,7 @@ export class DesktopHost {
    * Sharing a text on the desktop hands it, as a text file, to the program that opens such files,
    * from which it can be sent on; the text never becomes part of a command line.
    */
-  private async shareTextFile(p: HostPage, value: string): Promise<void> {
+  private async shareTextFile(p: HostPage<P>, value: string): Promise<void> {
     this.openDir ??= mkdtempSync(join(tmpdir(), "zovudor-open-"));
     const path = join(mkdtempSync(join(this.openDir, "t-")), "texte.txt");
     writeFileSync(path, value, "utf8");
@@ -498,7 +570,7 @@ export class DesktopHost {
   }
 
   /** Only web and mail addresses leave the app; anything else could start a local program. */
-  private openAddress(p: HostPage, address: string): void {
+  private openAddress(p: HostPage<P>, address: string): void {
     if (!/^(https?:|mailto:)/i.test(address)) return;
     p.log.opened.push(address);
     void this.run(this.opts.opener, [address]);
@@ -516,7 +588,7 @@ export class DesktopHost {
   }
 
   /** Answers the page exactly once: the text, or an error. */
-  private async recognize(p: HostPage, id: string): Promise<void> {
+  private async recognize(p: HostPage<P>, id: string): Promise<void> {
     const path = this.store.outPath(id);
     if (!path) return void (await p.callback("onTextRecognized", id, null, "no such file"));
     try {
@@ -529,10 +601,14 @@ export class DesktopHost {
   /** Copies handed to desktop programs during this run. */
   private openDir?: string;
 
+  private closing = false;
+
   async close(): Promise<void> {
-    // Closing a launched browser closes its contexts; a persistent window is its own context.
-    if (this.browser) await this.browser.close().catch(() => {});
-    else await this.context?.close().catch(() => {});
+    this.closing = true;
+    // Closing a launched browser closes its contexts; a persistent window is its own context. The
+    // host's own client has nothing to say goodbye to: the browser is ended below.
+    if (this.browser && !(this.browser instanceof DevtoolsBrowser)) await this.browser.close().catch(() => {});
+    else if (!this.browser) await this.context?.close().catch(() => {});
     (await this.piped?.catch(() => undefined))?.close();
     await this.server?.close();
     if (this.openDir) rmSync(this.openDir, { recursive: true, force: true });

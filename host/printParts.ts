@@ -1,7 +1,6 @@
 // Printing a long job in parts (see printChunks.ts): a few part pages take the job's parts in turn,
 // each asking the page for the markup of its next part only, so that neither this process nor any
 // part page ever holds the whole job, and every part prints in the little memory a short one needs.
-import type { BrowserContext, Page } from "playwright-core";
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
 import {
   fillPartScript,
@@ -27,9 +26,20 @@ const LONG_JOB_PARTS_PER_PAGE = 4;
 /** Chromium's print-to-PDF settings, as the host passes them to every print of a job. */
 export type PrintToPdfOptions = Record<string, unknown>;
 
-export interface PartPrinting {
+/** What printing in parts asks of a page, whichever client drives the browser. */
+export interface PrintTab {
+  evaluate(expression: string): Promise<unknown>;
+  goto(url: string, options: { waitUntil: "domcontentloaded" }): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export interface PartPrinting<P extends PrintTab = PrintTab> {
   /** The page holding the job. */
-  page: Page;
+  page: P;
+  /** Opens another page of the job's browser context. */
+  newPage(): Promise<P>;
+  /** Sends a DevTools command to a page. */
+  send(page: P, method: string, params?: object): Promise<unknown>;
   jobName: string;
   options: PrintToPdfOptions;
   /** Serves a document at the host's origin; answers its address (without the origin). */
@@ -43,9 +53,9 @@ export interface PartPrinting {
  * Opens the part pages of one job on its styles, without waiting for their style sheets and
  * faces: they load while the page gives back its job's memory and hands out the first parts.
  */
-function openPartPages(context: BrowserContext, address: string, head: PrintHead, count: number): Promise<Page>[] {
+function openPartPages<P extends PrintTab>(job: PartPrinting<P>, address: string, head: PrintHead, count: number): Promise<P>[] {
   return Array.from({ length: count }, async () => {
-    const page = await context.newPage();
+    const page = await job.newPage();
     try {
       await page.goto(address, { waitUntil: "domcontentloaded" });
       await page.evaluate(primePartScript(head));
@@ -63,19 +73,19 @@ function openPartPages(context: BrowserContext, address: string, head: PrintHead
  * not print exactly its sheets (the caller then prints the job whole). Every part page closes
  * before this returns.
  */
-export async function printInParts(job: PartPrinting): Promise<Buffer | undefined> {
+export async function printInParts<P extends PrintTab>(job: PartPrinting<P>): Promise<Buffer | undefined> {
   const { page } = job;
   const head = (await page.evaluate(HEAD_SCRIPT)) as PrintHead;
   if (partCount(head.sheets) < 2) return undefined;
   return job.inTurn(() => printLongJob(job, head));
 }
 
-async function printLongJob(job: PartPrinting, head: PrintHead): Promise<Buffer | undefined> {
+async function printLongJob<P extends PrintTab>(job: PartPrinting<P>, head: PrintHead): Promise<Buffer | undefined> {
   const { page } = job;
   // Counted again: the memory free may have changed while the job waited for its turn.
   const count = partCount(head.sheets);
   if (count < 2) return undefined;
-  let opening: Promise<Page>[] = [];
+  let opening: Promise<P>[] = [];
   let released = false;
   try {
     const frame = (await page.evaluate(FRAME_SCRIPT)) as PrintFrame | null;
@@ -90,24 +100,24 @@ async function printLongJob(job: PartPrinting, head: PrintHead): Promise<Buffer 
     // request of the page (its faces, its style sheets) through this process.
     await page.evaluate(RELEASE_JOB_SCRIPT);
     released = true;
-    const open = () => (opening = openPartPages(page.context(), job.origin + job.addDocument(partPageHtml(head), PART_PAGE_POLICY), head, count));
+    const open = () => (opening = openPartPages(job, job.origin + job.addDocument(partPageHtml(head), PART_PAGE_POLICY), head, count));
     const long = ranges.length >= LONG_JOB_PARTS_PER_PAGE * count;
     if (!long) open();
-    await releaseMemory(page);
+    await releaseMemory(job, page);
     if (long) open();
     const parts: Buffer[] = new Array(ranges.length);
     let next = 0;
     let failed = false;
-    const printer = async (opened: Promise<Page>) => {
+    const printer = async (opened: Promise<P>) => {
       const part = await opened;
       try {
         while (!failed && next < ranges.length) {
           const range = ranges[next];
           const k = next++;
           const sheets = (await page.evaluate(sliceScript(range))) as string[];
-          parts[k] = await printPart(part, fillPartScript(head, frame, partMarkup(frame, range, sheets), title), frame.layouts.slice(...range), job.options);
+          parts[k] = await printPart(job, part, fillPartScript(head, frame, partMarkup(frame, range, sheets), title), frame.layouts.slice(...range));
           // What the part took is given back before the page takes the next one.
-          if (next < ranges.length) await releaseMemory(part);
+          if (next < ranges.length) await releaseMemory(job, part);
         }
       } catch (error) {
         failed = true;
@@ -131,18 +141,13 @@ async function printLongJob(job: PartPrinting, head: PrintHead): Promise<Buffer 
 }
 
 /** Prints one part in a part page once it has laid every sheet out as the page did. */
-async function printPart(page: Page, fill: string, layouts: string[], options: PrintToPdfOptions): Promise<Buffer> {
+async function printPart<P extends PrintTab>(job: PartPrinting<P>, page: P, fill: string, layouts: string[]): Promise<Buffer> {
   const made = (await page.evaluate(fill)) as string[];
   if (made.length !== layouts.length || made.some((layout, i) => !sameLayout(layout, layouts[i]))) throw new Error("a part is laid out otherwise");
-  const session = await page.context().newCDPSession(page);
-  try {
-    // Untagged: a part's structure tree could not be joined to the others'.
-    const bytes = Buffer.from(((await session.send("Page.printToPDF", { ...options, generateTaggedPDF: false })) as { data: string }).data, "base64");
-    if (chromiumPageCount(bytes) !== made.length) throw new Error("a part printed another number of pages");
-    return bytes;
-  } finally {
-    await session.detach().catch(() => {});
-  }
+  // Untagged: a part's structure tree could not be joined to the others'.
+  const bytes = Buffer.from(((await job.send(page, "Page.printToPDF", { ...job.options, generateTaggedPDF: false })) as { data: string }).data, "base64");
+  if (chromiumPageCount(bytes) !== made.length) throw new Error("a part printed another number of pages");
+  return bytes;
 }
 
 /**
@@ -150,11 +155,6 @@ async function printPart(page: Page, fill: string, layouts: string[], options: P
  * garbage once it is printed (and the page's layout once it is hidden), and Chromium would
  * otherwise keep them until its own, much later collection.
  */
-async function releaseMemory(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    await session.send("HeapProfiler.collectGarbage");
-  } finally {
-    await session.detach().catch(() => {});
-  }
+async function releaseMemory<P extends PrintTab>(job: PartPrinting<P>, page: P): Promise<void> {
+  await job.send(page, "HeapProfiler.collectGarbage");
 }

@@ -2,7 +2,7 @@
 // filtered by the scanner's own modules in the page.
 import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { DesktopHost, type HostPage } from "./host.ts";
+import { commandHost, type DesktopHost, type HostPage, type HostTab } from "./host.ts";
 import { createUnique } from "./store.ts";
 import { shownMessage } from "./textCli.ts";
 
@@ -77,7 +77,7 @@ const PAGE_FINISH = `async () => {
   return { name: made.name, base64, pages: made.pages };
 }`;
 
-async function scanOne(host: DesktopHost, p: HostPage, file: string, req: ScanRequest): Promise<PhotoRecord> {
+async function scanOne(host: DesktopHost<HostTab>, p: HostPage<HostTab>, file: string, req: ScanRequest): Promise<PhotoRecord> {
   const path = resolve(file);
   if (!existsSync(path) || !statSync(path).isFile()) return { file, ok: false, detected: false, error: await shownMessage(p, `Fichier introuvable : ${file}`) };
   const { token } = host.store.addPicked(path);
@@ -92,7 +92,7 @@ export async function runScan(
   log: (line: string) => void = (l) => process.stderr.write(l + "\n"),
 ): Promise<{ photos: PhotoRecord[]; pdf: PdfRecord }> {
   mkdirSync(req.outDir, { recursive: true });
-  const host = await new DesktopHost({ headless: true, dataDir: req.dataDir }).start();
+  const host = await commandHost({ dataDir: req.dataDir }).start();
   const photos: PhotoRecord[] = [];
   let pdf: PdfRecord = { file: null, ok: false, pdf: true, pages: 0 };
   try {

@@ -2,7 +2,7 @@
 // text layers page by page, recognition for scanned pages and photos, one engine for all files.
 import { existsSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { basename, resolve } from "node:path";
-import { DesktopHost, type HostPage } from "./host.ts";
+import { commandHost, type DesktopHost, type HostPage, type HostTab } from "./host.ts";
 import { createUnique } from "./store.ts";
 import { nativeOcrReady, NATIVE_LANGUAGES } from "./nativeOcr.ts";
 import { baseName } from "../app/files.ts";
@@ -57,11 +57,11 @@ const PAGE_TEXT = `async ({ url, name }) => {
 }`;
 
 /** A French message as the app shows it, in the page's language. */
-export function shownMessage(p: HostPage, message: string): Promise<string> {
+export function shownMessage(p: HostPage<HostTab>, message: string): Promise<string> {
   return p.page.evaluate(`window.__zovudor.queue.errorMessage(${JSON.stringify(message)})`) as Promise<string>;
 }
 
-async function readOne(host: DesktopHost, p: HostPage, file: string): Promise<{ text?: string; ocrUsed?: number; error?: string }> {
+async function readOne(host: DesktopHost<HostTab>, p: HostPage<HostTab>, file: string): Promise<{ text?: string; ocrUsed?: number; error?: string }> {
   const path = resolve(file);
   if (!existsSync(path) || !statSync(path).isFile()) return { error: await shownMessage(p, `Fichier introuvable : ${file}`) };
   const { token } = host.store.addPicked(path);
@@ -73,7 +73,7 @@ export async function runText(req: TextRequest, log: (line: string) => void = (l
   if (req.ocr === "native" && !nativeOcrReady()) throw new Error(NATIVE_MISSING);
   if (req.outDir) mkdirSync(req.outDir, { recursive: true });
   const nativeText = req.ocr === "page" ? false : req.ocr === "native" ? true : undefined;
-  const host = await new DesktopHost({ headless: true, dataDir: req.dataDir, nativeText }).start();
+  const host = await commandHost({ dataDir: req.dataDir, nativeText }).start();
   const records: TextRecord[] = [];
   try {
     const p = await host.openPage(false);

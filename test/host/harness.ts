@@ -2,26 +2,38 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DesktopHost, type HostOptions, type HostPage } from "../../host/host.ts";
+import type { Page } from "playwright-core";
+import { DesktopHost, type HostOptions, type HostPage, type HostTab } from "../../host/host.ts";
+import type { DevtoolsPage } from "../../host/devtools.ts";
 import { convertPicked } from "../../host/convertCli.ts";
 import { waitInPage } from "../../host/host.ts";
 export { waitInPage };
 
-export interface TestHost {
-  host: DesktopHost;
-  page: HostPage;
+export interface TestHost<P extends HostTab = Page> {
+  host: DesktopHost<P>;
+  page: HostPage<P>;
   downloads: string;
   dataDir: string;
   close(): Promise<void>;
 }
 
-export async function startTestHost(options: Partial<HostOptions> = {}): Promise<TestHost> {
+/** The host with the browser driver, whose page API (locators, clicks, events) tests use. */
+export function startTestHost(options: Partial<Omit<HostOptions, "client">> = {}): Promise<TestHost> {
+  return startHost<Page>({ ...options, client: "driver" });
+}
+
+/** The host on its own DevTools client, as the commands run it. */
+export function startCommandTestHost(options: Partial<Omit<HostOptions, "client">> = {}): Promise<TestHost<DevtoolsPage>> {
+  return startHost<DevtoolsPage>({ ...options, client: "devtools" });
+}
+
+async function startHost<P extends HostTab>(options: Partial<HostOptions>): Promise<TestHost<P>> {
   const root = mkdtempSync(join(tmpdir(), "zovudor-test-"));
   const downloads = join(root, "downloads");
   const dataDir = join(root, "data");
   // Opening files is recorded, never handed to a desktop program, during tests.
   // A fixed language, whatever the machine's locale, so texts are the same everywhere.
-  const host = await new DesktopHost({ headless: true, downloads, dataDir, opener: "true", locale: "en-US", ...options }).start();
+  const host = await new DesktopHost<P>({ headless: true, downloads, dataDir, opener: "true", locale: "en-US", ...options }).start();
   const page = await host.openPage(false);
   return {
     host,
@@ -46,7 +58,7 @@ export async function startFrenchTestHost(options: Partial<HostOptions> = {}): P
 
 /** Converts a file through the page's published `convert`; answers the page-side result, failures as the converter wrote them. */
 export async function convertInPage(
-  t: TestHost,
+  t: TestHost<HostTab>,
   name: string,
   bytes: Uint8Array,
   target = "pdf",

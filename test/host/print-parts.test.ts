@@ -10,13 +10,15 @@ import { PDFDocument, PDFName } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { partCount, partRanges } from "../../host/printChunks.ts";
 import { joinChromiumPdfs } from "../../host/pdfJoin.ts";
-import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
+import type { DevtoolsPage } from "../../host/devtools.ts";
+import { convertInPage, startCommandTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { inTempDir } from "./pictures.ts";
 
-let t: TestHost;
+// On the host's own client, as the commands print.
+let t: TestHost<DevtoolsPage>;
 beforeAll(async () => {
-  t = await startTestHost();
+  t = await startCommandTestHost();
 });
 afterAll(async () => {
   await t?.close();
