@@ -374,9 +374,9 @@ export function splitTable(table: HTMLTableElement, limit: number): HTMLTableEle
 export function liftOverflowingShapes(sheets: readonly HTMLElement[]): void {
   for (const sheet of sheets) {
     const bottom = sheet.getBoundingClientRect().bottom;
-    for (const shape of sheet.querySelectorAll<HTMLElement | SVGElement>("*")) {
-      const isSvg = shape.tagName.toLowerCase() === "svg";
-      if (!isSvg && !(shape.getAttribute("style") ?? "").includes("absolute")) continue;
+    // Drawings, and elements whose own style may place them: the engine's selector finds them
+    // faster than a look at every element of a long job.
+    for (const shape of sheet.querySelectorAll<HTMLElement | SVGElement>('svg, [style*="absolute"]')) {
       const style = getComputedStyle(shape);
       if (style.position !== "absolute") continue;
       const shapeBottom = shape.getBoundingClientRect().bottom;
