@@ -173,7 +173,8 @@ export const FRAME_SCRIPT = `(() => {
     node.nodeType === 1 && node.classList.contains("dl-sheet") ? { sheet: true }
       : { sheet: false, xml: node.nodeType === 1 ? xml.serializeToString(node) : node.nodeType === 3 ? node.textContent.replace(/&/g, "&amp;").replace(/</g, "&lt;") : "" });
   const layout = ${SHEET_LAYOUT};
-  const layouts = Array.from(root.querySelectorAll(":scope > .dl-sheet"), layout);
+  // A sheet the page recorded as it cut it is not laid out again here.
+  const layouts = Array.from(root.querySelectorAll(":scope > .dl-sheet"), (sheet) => sheet.getAttribute("data-layout") ?? layout(sheet));
   return { rootTag: root.tagName.toLowerCase(), rootAttributes: Array.from(root.attributes).map((a) => [a.name, a.value]), children, layouts };
 })()`;
 

@@ -2,8 +2,10 @@
 // are. Writing them back as XML, zipping the package again and letting the renderer unzip and parse
 // them once more cost seconds on a long document; instead the package goes to the renderer as it
 // came, and while it renders, the XML parser answers the text of each prepared part with the
-// prepared document.
+// prepared document. The renderer's own unzipping is spared too: while it renders, opening the
+// package gives it the parts already unzipped, each prepared one as a short stand-in text.
 import { zipSync, type Unzipped } from "fflate";
+import JSZip from "jszip";
 import { serializePart } from "./docxXml.ts";
 
 /** The renderer's own setting: it cuts the XML declaration off every part before parsing it. */
@@ -35,6 +37,10 @@ export interface HandedPackage {
   parts: ReadonlyMap<string, Document>;
   /** Prepared parts by the text the renderer would parse. */
   byText: ReadonlyMap<string, Document>;
+  /** The parts the renderer reads, unzipped; those of `standIns` are read as their stand-in text. */
+  unzipped: Unzipped;
+  /** By package name, the short text that stands for a prepared part, and the part. */
+  standIns: ReadonlyMap<string, { text: string; doc: Document }>;
   /** The package with every prepared part written into it, for a renderer that reads parts otherwise. */
   written(): Uint8Array;
 }
@@ -47,16 +53,25 @@ export interface HandedPackage {
  */
 export function handOver(bytes: Uint8Array, original: Unzipped, files: Unzipped, parts: ReadonlyMap<string, Document>): HandedPackage {
   const byText = new Map<string, Document>();
+  const standIns = new Map<string, { text: string; doc: Document }>();
+  // One token a job: a stand-in cannot be the text of another part.
+  const token = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, "0")).join("");
   for (const [name, doc] of parts) {
     const text = original[name] && files[name] === original[name] ? rendererText(original[name]) : undefined;
-    if (text === undefined) files[name] = serializePart(doc);
-    else byText.set(text, doc);
+    if (text === undefined) {
+      files[name] = serializePart(doc);
+      continue;
+    }
+    byText.set(text, doc);
+    standIns.set(name, { text: `<handed-over part="${standIns.size}" job="${token}"/>`, doc });
   }
   const rewritten = Object.keys(files).some((name) => files[name] !== original[name]) || Object.keys(original).some((name) => !(name in files));
   return {
     bytes: rewritten ? zipSync(files, { level: 0 }) : bytes,
     parts,
     byText,
+    unzipped: files,
+    standIns,
     written() {
       const all: Unzipped = { ...files };
       for (const [name, doc] of parts) all[name] = serializePart(doc);
@@ -74,9 +89,22 @@ export function handOver(bytes: Uint8Array, original: Unzipped, files: Unzipped,
 export async function renderHandedOver(handed: HandedPackage, render: (bytes: Uint8Array) => Promise<void>, required: string): Promise<void> {
   if (handed.byText.size === 0) return render(handed.bytes);
   const taken = new Set<Document>();
+  const open = JSZip.loadAsync;
+  const byStandIn = new Map(Array.from(handed.standIns.values(), ({ text, doc }) => [text, doc]));
+  // The package opened for the renderer holds the parts already unzipped: nothing is inflated or
+  // decoded again, and a prepared part is read as its stand-in, which the parser answers below.
+  JSZip.loadAsync = function (this: typeof JSZip, data: unknown, options?: JSZip.JSZipLoadOptions) {
+    if (data !== handed.bytes) return open.call(this, data as Uint8Array, options);
+    const zip = new JSZip();
+    for (const [name, bytes] of Object.entries(handed.unzipped)) {
+      if (name.endsWith("/")) zip.folder(name);
+      else zip.file(name, handed.standIns.get(name)?.text ?? bytes, { createFolders: false });
+    }
+    return Promise.resolve(zip);
+  } as typeof open;
   const parse = DOMParser.prototype.parseFromString;
   DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
-    const doc = handed.byText.get(text);
+    const doc = handed.byText.get(text) ?? byStandIn.get(text);
     if (doc) {
       taken.add(doc);
       return doc;
@@ -87,6 +115,7 @@ export async function renderHandedOver(handed: HandedPackage, render: (bytes: Ui
     await render(handed.bytes);
   } finally {
     DOMParser.prototype.parseFromString = parse;
+    JSZip.loadAsync = open;
   }
   const needed = handed.parts.get(required);
   if (needed && !taken.has(needed) && [...handed.byText.values()].includes(needed)) await render(handed.written());

@@ -3,7 +3,7 @@
 // overflows is examined further (dropped, split, kept alone, or carried with its keep-with-next chain).
 
 import { isBlank, wordPattern } from "./space.ts";
-import { SHEET_SHORTFALL_PX } from "./print.ts";
+import { recordSheetBox, SHEET_LAYOUT_ATTRIBUTE, SHEET_SHORTFALL_PX, skipSheetContent } from "./print.ts";
 
 /** A block fits when its bottom is at most the article's bottom plus this. */
 const FIT_TOLERANCE_PX = 0.5;
@@ -103,6 +103,14 @@ export function paginateSections(
   const filled =
     sources.every((section) => section.style.width !== "") && !skipsOffscreenContent(sources[0]) ? document.createDocumentFragment() : null;
 
+  // A filled sheet has its shapes lifted, its box and its layout recorded while it is still laid
+  // out, before it waits: nothing needs the job laid out whole again once it is cut.
+  const settle = (sheet: HTMLElement): void => {
+    liftOverflowingShapes([sheet]);
+    recordSheetBox(sheet);
+    sheet.setAttribute(SHEET_LAYOUT_ATTRIBUTE, sheetLayout(sheet));
+  };
+
   sources.forEach((section, index) => {
     const pageHeight = section.style.minHeight || section.style.height;
     const own = { header: directChild(section, "HEADER"), footer: directChild(section, "FOOTER") };
@@ -121,7 +129,10 @@ export function paginateSections(
       sheet.append(article);
       if (parts.footer) sheet.append(parts.footer.cloneNode(true));
       const previous = made[made.length - 1];
-      if (filled && previous) filled.append(previous.sheet);
+      if (filled && previous) {
+        settle(previous.sheet);
+        filled.append(previous.sheet);
+      }
       root.append(sheet);
       const record = { sheet, article };
       made.push(record);
@@ -168,9 +179,21 @@ export function paginateSections(
   });
 
   const sheets = made.map((record) => record.sheet);
-  if (filled && sheets.length > 0) sheets[sheets.length - 1].before(filled);
-  liftOverflowingShapes(sheets);
+  if (filled && sheets.length > 0) {
+    settle(sheets[sheets.length - 1]);
+    // The sheets go back in order with their content left aside while it is off screen: measures
+    // taken from here on are those recorded, and the print lays the sheets out itself.
+    skipSheetContent();
+    sheets[sheets.length - 1].before(filled);
+  } else liftOverflowingShapes(sheets);
   return sheets;
+}
+
+/** The bottoms of the blocks of the sheet's article (of the sheet itself if it has none) below its top. */
+export function sheetLayout(sheet: HTMLElement): string {
+  const article = sheet.querySelector(":scope > article") ?? sheet;
+  const top = article.getBoundingClientRect().top;
+  return Array.from(article.children, (block) => Math.round((block.getBoundingClientRect().bottom - top) * 4)).join(",");
 }
 
 /** A sheet like the one just filled holds as many blocks, and the one after them overflows. */
@@ -351,9 +374,9 @@ export function splitTable(table: HTMLTableElement, limit: number): HTMLTableEle
 export function liftOverflowingShapes(sheets: readonly HTMLElement[]): void {
   for (const sheet of sheets) {
     const bottom = sheet.getBoundingClientRect().bottom;
-    for (const shape of sheet.querySelectorAll<HTMLElement | SVGElement>("*")) {
-      const isSvg = shape.tagName.toLowerCase() === "svg";
-      if (!isSvg && !(shape.getAttribute("style") ?? "").includes("absolute")) continue;
+    // Drawings, and elements whose own style may place them: the engine's selector finds them
+    // faster than a look at every element of a long job.
+    for (const shape of sheet.querySelectorAll<HTMLElement | SVGElement>('svg, [style*="absolute"]')) {
       const style = getComputedStyle(shape);
       if (style.position !== "absolute") continue;
       const shapeBottom = shape.getBoundingClientRect().bottom;

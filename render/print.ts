@@ -13,6 +13,13 @@ export const MM_PER_PX = 0.26458333333333334;
 /** Every sheet is this much lower than its page, so rounding never spills a sheet onto a blank page. */
 export const SHEET_SHORTFALL_PX = 3;
 
+/**
+ * A sheet's layout in short, as it was when it was filled: the bottoms of its article's blocks
+ * below the article's top, in quarter pixels, comma-separated. A host that copies sheets to other
+ * pages checks its copies against it, without the page laying the whole job out again.
+ */
+export const SHEET_LAYOUT_ATTRIBUTE = "data-layout";
+
 export const PRINT_ROOT_ID = "print-root";
 export const PRINT_STYLE_ID = "print-style";
 const BASE_STYLE_ID = "dl-print-base";
@@ -63,9 +70,46 @@ function ensurePrintElements(): void {
   }
 }
 
+/** The boxes of the job's sheets as they were laid out when they were cut. */
+let sheetBoxes = new WeakMap<Element, { width: number; height: number }>();
+
+/** Keeps the sheet's box, for the measures taken once the job's layout is left aside. */
+export function recordSheetBox(sheet: HTMLElement): void {
+  const { width, height } = sheet.getBoundingClientRect();
+  sheetBoxes.set(sheet, { width, height });
+}
+
+/** The sheet's box: the one recorded when it was cut, else as laid out now. */
+function sheetBox(sheet: Element): { width: number; height: number } {
+  return sheetBoxes.get(sheet) ?? sheet.getBoundingClientRect();
+}
+
+/**
+ * The rule that has the engine leave the content of the print root's sheets aside while they are
+ * off screen (content-visibility). Adopted by the document rather than written in a style element,
+ * so that pages a host copies the job's styles to lay their own copies out as usual.
+ */
+let skipRule: CSSStyleSheet | undefined;
+
+/**
+ * From now until the next job, the engine neither styles, lays out nor paints the content of the
+ * cut sheets on screen (they are off screen); a print lays them out as usual, and a measure inside
+ * a sheet still has it laid out. Sheets are the same size either way: their page sets both.
+ */
+export function skipSheetContent(): void {
+  if (!("adoptedStyleSheets" in document) || typeof CSSStyleSheet === "undefined") return;
+  if (!skipRule) {
+    skipRule = new CSSStyleSheet();
+    skipRule.replaceSync(`#${PRINT_ROOT_ID}>section.dl-sheet{content-visibility:auto}`);
+  }
+  if (!document.adoptedStyleSheets.includes(skipRule)) document.adoptedStyleSheets = [...document.adoptedStyleSheets, skipRule];
+}
+
 /** Empties the print root and its page style: the start of every print job. */
 export function resetPrintRoot(): HTMLElement {
   const root = printRoot();
+  if (skipRule && document.adoptedStyleSheets.includes(skipRule)) document.adoptedStyleSheets = document.adoptedStyleSheets.filter((sheet) => sheet !== skipRule);
+  sheetBoxes = new WeakMap();
   root.replaceChildren();
   // A host that printed the last job in parts hides the root while they print.
   root.hidden = false;
@@ -155,7 +199,7 @@ export async function printPages(root: HTMLElement, paper: Paper, jobName: strin
 export function giveSheetsTheirPaper(root: HTMLElement, paper: Paper): void {
   const sizes = new Map<string, string>();
   for (const sheet of Array.from(root.querySelectorAll<HTMLElement>(":scope > .dl-sheet"))) {
-    const box = sheet.getBoundingClientRect();
+    const box = sheetBox(sheet);
     if (box.width === 0 || box.height === 0) continue;
     const own = { widthMm: box.width * MM_PER_PX, heightMm: (box.height + SHEET_SHORTFALL_PX) * MM_PER_PX };
     // Half a pixel of slack, as for the first sheet's paper.
@@ -178,17 +222,21 @@ export function fitSheetsToPaper(root: HTMLElement, paper: Paper): void {
   const widthPx = paper.widthMm / MM_PER_PX;
   const heightPx = paper.heightMm / MM_PER_PX - SHEET_SHORTFALL_PX;
   for (const sheet of Array.from(root.querySelectorAll<HTMLElement>(":scope > .dl-sheet"))) {
-    const box = sheet.getBoundingClientRect();
+    const box = sheetBox(sheet);
     if (box.width === 0 || box.height === 0) continue;
     const factor = Math.min(widthPx / box.width, heightPx / box.height);
     // Half a pixel of slack: the first sheet defines the paper and must never be touched.
-    if (factor < 1 && (box.width - widthPx > 0.5 || box.height - heightPx > 0.5)) sheet.style.zoom = String(factor);
+    if (factor < 1 && (box.width - widthPx > 0.5 || box.height - heightPx > 0.5)) {
+      sheet.style.zoom = String(factor);
+      // Scaled, the sheet measures otherwise than it was recorded.
+      sheet.removeAttribute(SHEET_LAYOUT_ATTRIBUTE);
+    }
   }
 }
 
 /** The paper of the first sheet, with the sheet shortfall given back to its height. */
 export function measurePaper(sheets: readonly HTMLElement[]): Paper {
   if (sheets.length === 0) throw new Error("Le document ne contient aucune page à imprimer.");
-  const box = sheets[0].getBoundingClientRect();
+  const box = sheetBox(sheets[0]);
   return { widthMm: box.width * MM_PER_PX, heightMm: (box.height + SHEET_SHORTFALL_PX) * MM_PER_PX };
 }

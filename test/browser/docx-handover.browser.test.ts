@@ -1,7 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { strToU8, unzipSync, zipSync, type Unzipped } from "fflate";
 import { handOver, renderHandedOver, rendererText } from "../../render/docxHandover.ts";
-import { layoutDocx } from "../../render/docx.ts";
+import { layoutDocx, RENDER_OPTIONS } from "../../render/docx.ts";
+import { resetPrintRoot } from "../../render/print.ts";
 import { DOCUMENT, prepareDocx } from "../../render/docxPrepare.ts";
 import { MARKERS } from "../../render/docxMarkers.ts";
 import { complexField, docxPackage, numPr, para, sectPr } from "../fixtures/docx-package.ts";
@@ -98,6 +99,21 @@ describe("renderHandedOver", () => {
     expect(seen).toHaveLength(2);
     expect(seen[0].documentElement.textContent).not.toContain(MARKERS.labelStart);
     expect(seen[1].documentElement.textContent).toContain(`${MARKERS.labelStart}1.`);
+  });
+
+  test("the renderer opens the parts already unzipped, and takes the prepared ones by their stand-ins", async () => {
+    const prepared = prepareDocx(lists);
+    const { renderAsync } = await import("docx-preview");
+    // Bytes that are no package at all: rendering works only if opening gives the unzipped parts.
+    const handed = { ...prepared.handed, bytes: new Uint8Array([1, 2, 3]) };
+    const root = resetPrintRoot();
+    await renderHandedOver(handed, (bytes) => renderAsync(bytes, root, root, RENDER_OPTIONS), DOCUMENT);
+    expect(root.textContent).toContain(`${MARKERS.labelStart}1.`);
+    expect(root.textContent).toContain("Second");
+    expect(root.textContent).not.toContain("handed-over");
+    // Another package is opened as usual once the job is done.
+    const JSZip = (await import("jszip")).default;
+    expect(Object.keys((await JSZip.loadAsync(lists)).files)).toContain(DOCUMENT);
   });
 
   test("a laid-out document shows what was prepared: list labels and page numbers", async () => {

@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { flowSection, textParagraph } from "../../render/flow.ts";
+import { sheetLayout } from "../../render/paginate.ts";
+import { fitSheetsToPaper, measurePaper, MM_PER_PX, SHEET_LAYOUT_ATTRIBUTE } from "../../render/print.ts";
 import { blockTexts, cut, lines, section } from "./print-layout.ts";
 
 /** A paragraph of n words "w001 w002 …", 8 words (5 characters each) per 400 px line. */
@@ -220,5 +222,40 @@ describe("paginateSections: sheets", () => {
     expect(sheets.length).toBe(4);
     expect(sheets.map((s) => getComputedStyle(s).breakAfter)).toEqual(["page", "page", "page", "auto"]);
     expect(sheets.map((s) => getComputedStyle(s).breakInside)).toEqual(["avoid", "avoid", "avoid", "avoid"]);
+  });
+
+  // Once cut, the job is not laid out again: what is measured later must be what the sheets were
+  // cut with, after their last block was moved, split or dropped and their shapes lifted.
+  const shape = `<p>s<span style="position:absolute;left:0;top:280px;width:10px;height:47px"></span></p>`;
+  // Sections whose page gives their width, as those of the converters.
+  const paged = (blocks: string) => section(blocks).replace('style="min-height:300px"', 'style="min-height:300px;width:400px"');
+  const rows = (n: number) => `<table><tbody>${Array.from({ length: n }, (_, i) => `<tr><td>r${i}</td></tr>`).join("")}</tbody></table>`;
+  test.each([
+    ["a paragraph split at the bottom", paged(lines(12) + `<p>${words(40)}</p>` + lines(3))],
+    ["a keep-with-next chain carried over", paged(lines(11) + keep("H1") + keep("H2") + `<p>${words(20)}</p>`)],
+    ["a table split between rows", paged(lines(4) + rows(20) + lines(2))],
+    ["an empty paragraph dropped at the bottom", paged(lines(14) + "<p style='height:20px'></p>" + lines(3))],
+    ["a shape lifted, then a second section", paged(shape + lines(16)) + paged(lines(5))],
+  ])("%s: each sheet's recorded layout and box are those it has once cut", async (_name, html) => {
+    const { sheets } = await cut(html);
+    expect(sheets.length).toBeGreaterThan(1);
+    for (const sheet of sheets) {
+      expect(sheet.getAttribute(SHEET_LAYOUT_ATTRIBUTE)).toBe(sheetLayout(sheet));
+      const bottom = sheet.getBoundingClientRect().bottom;
+      for (const hanging of sheet.querySelectorAll("span")) expect(hanging.getBoundingClientRect().bottom).toBeLessThanOrEqual(bottom - 8);
+    }
+    const box = sheets[0].getBoundingClientRect();
+    expect(measurePaper(sheets)).toEqual({ widthMm: box.width * MM_PER_PX, heightMm: (box.height + 3) * MM_PER_PX });
+  });
+
+  test("a sheet scaled to fit the paper no longer claims the layout it was cut with", async () => {
+    const { root, sheets } = await cut(paged(lines(20)) + `<section style="min-height:600px;width:800px"><article>${lines(3)}</article></section>`);
+    fitSheetsToPaper(root, measurePaper(sheets));
+    expect(sheets.map((s) => s.style.zoom !== "")).toEqual([false, false, true]);
+    for (const sheet of sheets) {
+      const recorded = sheet.getAttribute(SHEET_LAYOUT_ATTRIBUTE);
+      if (recorded !== null) expect(recorded).toBe(sheetLayout(sheet));
+    }
+    expect(sheets[2].hasAttribute(SHEET_LAYOUT_ATTRIBUTE)).toBe(false);
   });
 });
