@@ -20,7 +20,7 @@ export default defineConfig({
         publicDir: false,
         // Pre-bundled up front, so the page does not reload while tests import them for the first time.
         optimizeDeps: {
-          include: ["fflate", "docx-preview", "@cantoo/pdf-lib", "pdfjs-dist/legacy/build/pdf.mjs", "docx", "exceljs", "xlsx-republish", "pptxgenjs", "tesseract.js", "exceljs/dist/exceljs.min.js"],
+          include: ["fflate", "jszip", "docx-preview", "@cantoo/pdf-lib", "pdfjs-dist/legacy/build/pdf.mjs", "docx", "exceljs", "xlsx-republish", "pptxgenjs", "tesseract.js", "exceljs/dist/exceljs.min.js"],
         },
         server: { fs: { allow: [import.meta.dirname] } },
         test: {
