@@ -37,13 +37,11 @@ export function chromiumPath(headless = false): string {
 
 /**
  * Flags for a quiet, offline Chromium. The sandbox is turned off only when running as root,
- * where Chromium refuses to start with it. Pages may have the engine collect their garbage
- * (`gc()`): the app does so once a long job is laid out, which it cannot otherwise ask for.
+ * where Chromium refuses to start with it.
  */
 export function chromiumArgs(): string[] {
   const args = [
     "--disable-gpu",
-    "--js-flags=--expose-gc",
     "--disable-quic",
     "--no-first-run",
     "--disable-background-networking",

@@ -3,7 +3,7 @@
 // overflows is examined further (dropped, split, kept alone, or carried with its keep-with-next chain).
 
 import { isBlank, wordPattern } from "./space.ts";
-import { collectGarbage, SHEET_SHORTFALL_PX } from "./print.ts";
+import { SHEET_SHORTFALL_PX } from "./print.ts";
 
 /** A block fits when its bottom is at most the article's bottom plus this. */
 const FIT_TOLERANCE_PX = 0.5;
@@ -17,8 +17,6 @@ const SHAPE_LIFT_MARGIN_PX = 8;
 /** Blocks appended before the first layout of a sheet, when the previous sheet gives no better guess. */
 const FIRST_BATCH = 8;
 const MAX_BATCH = 512;
-/** From this many sheets, the garbage of laying them all out again is collected at once. */
-const COLLECT_AFTER_SHEETS = 64;
 
 export const KEEP_NEXT_ATTRIBUTE = "data-keep-next";
 
@@ -172,7 +170,6 @@ export function paginateSections(
   const sheets = made.map((record) => record.sheet);
   if (filled && sheets.length > 0) sheets[sheets.length - 1].before(filled);
   liftOverflowingShapes(sheets);
-  if (sheets.length >= COLLECT_AFTER_SHEETS) collectGarbage();
   return sheets;
 }
 

@@ -91,17 +91,6 @@ export function setPageStyle(paper: Paper, css = ""): void {
   if (style.textContent !== text) style.textContent = text;
 }
 
-/**
- * Has the engine collect the page's garbage now, where its browser lets a page ask (the desktop
- * host starts its browser so); elsewhere nothing happens. Laying a long job's sheets out anew leaves
- * nearly as much garbage as the layout holds, which the engine would keep while the job goes on to
- * take more memory still.
- */
-export function collectGarbage(): void {
-  const collect = (globalThis as { gc?: unknown }).gc;
-  if (typeof collect === "function") collect();
-}
-
 /** One display frame; a hidden window has none, so a timer stands in rather than waiting forever. */
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => {

@@ -69,16 +69,3 @@ describe("part pages", () => {
     expect(openPages()).toBe(1);
   });
 });
-
-describe("garbage of a long layout", () => {
-  test("the host's page may have it collected, and a job long enough to do so prints whole", async () => {
-    expect(await t.page.page.evaluate("typeof gc")).toBe("function");
-    const sheets = 70;
-    const lines = Array.from({ length: sheets * 48 }, (_, i) => `Ligne ${i + 1}`);
-    const long = await convertInPage(t, "tres-long.txt", new TextEncoder().encode(lines.join("\n")));
-    expect(long.error).toBeUndefined();
-    expect(pdfInfo(long.pdf!).pages).toBe(sheets);
-    expect(pdfText(long.pdf!, 1)).toContain("Ligne 1\n");
-    expect(pdfText(long.pdf!, sheets)).toContain(`Ligne ${sheets * 48}`);
-  });
-});
