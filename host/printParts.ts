@@ -4,6 +4,7 @@
 import type { BrowserContext, Page } from "playwright-core";
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
 import {
+  EMPTY_PART_SCRIPT,
   fillPartScript,
   FRAME_SCRIPT,
   HEAD_SCRIPT,
@@ -106,8 +107,12 @@ async function printLongJob(job: PartPrinting, head: PrintHead): Promise<Buffer 
           const k = next++;
           const sheets = (await page.evaluate(sliceScript(range))) as string[];
           parts[k] = await printPart(part, fillPartScript(head, frame, partMarkup(frame, range, sheets), title), frame.layouts.slice(...range), job.options);
-          // What the part took is given back before the page takes the next one.
-          if (next < ranges.length) await releaseMemory(part);
+          // What the part took is given back before the page takes the next one: its sheets go
+          // first, or they would stay through the next part's layout and print.
+          if (next < ranges.length) {
+            await part.evaluate(EMPTY_PART_SCRIPT);
+            await releaseMemory(part);
+          }
         }
       } catch (error) {
         failed = true;
