@@ -36,6 +36,11 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "licence": "MIT"
   },
   {
+    "name": "JSZip 3.10.2",
+    "authors": "Stuart Knightley",
+    "licence": "(MIT OR GPL-3.0-or-later)"
+  },
+  {
     "name": "PDF.js 6.5.438",
     "authors": "Mozilla Foundation",
     "licence": "Apache-2.0"
@@ -59,11 +64,6 @@ export const CREDIT_DATA: readonly { name: string; authors: string; licence: str
     "name": "SheetJS 0.20.3",
     "authors": "SheetJS LLC",
     "licence": "Apache-2.0"
-  },
-  {
-    "name": "JSZip 3.10.2",
-    "authors": "Stuart Knightley",
-    "licence": "(MIT OR GPL-3.0-or-later)"
   },
   {
     "name": "Arimo",

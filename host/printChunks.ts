@@ -223,6 +223,9 @@ export function fillPartScript(head: PrintHead, frame: PrintFrame, markup: strin
 })(${JSON.stringify(job)})`;
 }
 
+/** Runs in a part's page once its part is printed: the part's sheets leave it. */
+export const EMPTY_PART_SCRIPT = `document.body.replaceChildren()`;
+
 /**
  * Runs in the page once the parts have its job: the print root is hidden, so that the page lets
  * go of the job's layout while the parts print. The page shows it again with its next job.

@@ -3,6 +3,7 @@
 // part page ever holds the whole job, and every part prints in the little memory a short one needs.
 import { chromiumPageCount, joinChromiumPdfs } from "./pdfJoin.ts";
 import {
+  EMPTY_PART_SCRIPT,
   fillPartScript,
   FRAME_SCRIPT,
   HEAD_SCRIPT,
@@ -116,8 +117,12 @@ async function printLongJob<P extends PrintTab>(job: PartPrinting<P>, head: Prin
           const k = next++;
           const sheets = (await page.evaluate(sliceScript(range))) as string[];
           parts[k] = await printPart(job, part, fillPartScript(head, frame, partMarkup(frame, range, sheets), title), frame.layouts.slice(...range));
-          // What the part took is given back before the page takes the next one.
-          if (next < ranges.length) await releaseMemory(job, part);
+          // What the part took is given back before the page takes the next one: its sheets go
+          // first, or they would stay through the next part's layout and print.
+          if (next < ranges.length) {
+            await part.evaluate(EMPTY_PART_SCRIPT);
+            await releaseMemory(job, part);
+          }
         }
       } catch (error) {
         failed = true;
