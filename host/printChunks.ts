@@ -98,6 +98,31 @@ export function partRanges(total: number, pages: number): [number, number][] {
   return sheetRanges(total, Math.max(pages, Math.ceil(total / sheetsPerPart(total, pages))));
 }
 
+/** Parts a page prints, from which a job's page holds so much that the part pages open only once it has let go of it. */
+export const LONG_JOB_PARTS_PER_PAGE = 4;
+/**
+ * Part pages of such a long job at most. Its peak is then its part pages together (each holding
+ * a part's layout and print data beside the empty page's own memory); five keep that peak near
+ * its page's while it lays the job out, for about a sixth more time than eight.
+ */
+export const LONG_JOB_PAGES = 5;
+
+export interface PartPlan {
+  /** Part pages printing at once. */
+  pages: number;
+  ranges: [number, number][];
+  /** Whether the job is so long that its part pages open only once its page has let go of it. */
+  long: boolean;
+}
+
+/** How a job of `total` sheets is shared among up to `pages` part pages. */
+export function partPlan(total: number, pages: number): PartPlan {
+  let ranges = partRanges(total, pages);
+  const long = ranges.length >= LONG_JOB_PARTS_PER_PAGE * pages;
+  if (long && pages > LONG_JOB_PAGES) ranges = partRanges(total, (pages = LONG_JOB_PAGES));
+  return { pages, ranges, long };
+}
+
 /** Cuts `total` sheets into `parts` runs of consecutive sheets as even as possible: [start, end) pairs. */
 export function sheetRanges(total: number, parts: number): [number, number][] {
   const ranges: [number, number][] = [];

@@ -11,7 +11,7 @@ import {
   partCount,
   partMarkup,
   partPageHtml,
-  partRanges,
+  partPlan,
   primePartScript,
   RELEASE_JOB_SCRIPT,
   RESTORE_JOB_SCRIPT,
@@ -20,9 +20,6 @@ import {
   type PrintFrame,
   type PrintHead,
 } from "./printChunks.ts";
-
-/** Parts a page prints, from which a job's page holds so much that the part pages open only once it has let go of it. */
-const LONG_JOB_PARTS_PER_PAGE = 4;
 
 /** Chromium's print-to-PDF settings, as the host passes them to every print of a job. */
 export type PrintToPdfOptions = Record<string, unknown>;
@@ -84,14 +81,14 @@ export async function printInParts<P extends PrintTab>(job: PartPrinting<P>): Pr
 async function printLongJob<P extends PrintTab>(job: PartPrinting<P>, head: PrintHead): Promise<Buffer | undefined> {
   const { page } = job;
   // Counted again: the memory free may have changed while the job waited for its turn.
-  const count = partCount(head.sheets);
-  if (count < 2) return undefined;
+  const most = partCount(head.sheets);
+  if (most < 2) return undefined;
   let opening: Promise<P>[] = [];
   let released = false;
   try {
     const frame = (await page.evaluate(FRAME_SCRIPT)) as PrintFrame | null;
     if (!frame) return undefined;
-    const ranges = partRanges(frame.layouts.length, count);
+    const { pages: count, ranges, long } = partPlan(frame.layouts.length, most);
     if (ranges.length < 2) return undefined;
     const title = job.jobName || head.title;
     // The page lets go of its job's layout and of the memory that took; its markup is still read
@@ -102,7 +99,6 @@ async function printLongJob<P extends PrintTab>(job: PartPrinting<P>, head: Prin
     await page.evaluate(RELEASE_JOB_SCRIPT);
     released = true;
     const open = () => (opening = openPartPages(job, job.origin + job.addDocument(partPageHtml(head), PART_PAGE_POLICY), head, count));
-    const long = ranges.length >= LONG_JOB_PARTS_PER_PAGE * count;
     if (!long) open();
     await releaseMemory(job, page);
     if (long) open();

@@ -2,7 +2,7 @@
 // the job is hidden while the parts print and shows again with the next job; and how many parts a
 // machine affords.
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { PART_PAGE_MEMORY_BYTES, partCount, partRanges } from "../../host/printChunks.ts";
+import { LONG_JOB_PAGES, PART_PAGE_MEMORY_BYTES, partCount, partPlan, partRanges } from "../../host/printChunks.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 
@@ -44,6 +44,21 @@ describe("partRanges", () => {
     expect(ranges.length).toBe(parts);
     expect(Math.max(...ranges.map(([a, b]) => b - a))).toBe(longest);
     expect(ranges.flatMap(([a, b]) => Array.from({ length: b - a }, (_, i) => a + i))).toEqual(Array.from({ length: sheets }, (_, i) => i));
+  });
+});
+
+describe("partPlan", () => {
+  // A job of four parts a page or more opens its part pages once its page has let go of it, and
+  // shares its parts among fewer of them: they, not the page, make its peak.
+  test.each([
+    { sheets: 2000, most: 8, pages: LONG_JOB_PAGES, long: true },
+    { sheets: 2000, most: 3, pages: 3, long: true },
+    { sheets: 300, most: 8, pages: 8, long: false },
+    { sheets: 40, most: 2, pages: 2, long: false },
+  ])("$sheets sheets, up to $most pages: $pages pages", ({ sheets, most, pages, long }) => {
+    const plan = partPlan(sheets, most);
+    expect([plan.pages, plan.long]).toEqual([pages, long]);
+    expect(plan.ranges).toEqual(partRanges(sheets, pages));
   });
 });
 
