@@ -8,7 +8,7 @@ import { applyCharacterSpacing, buildRuby, CHARTS_WARNING, styleSpacingCss } fro
 import { fixAtLeastLines, sizeEmptyParagraphs } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
-import { RENDERER_TRIMS_DECLARATION, renderHandedOver } from "./docxHandover.ts";
+import { renderHandedOver } from "./docxHandover.ts";
 import { chromePicker, takeVariants, type SectionPlan } from "./docxSections.ts";
 import { loadFacesFor } from "./fonts.ts";
 import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss, type ChromePicker } from "./paginate.ts";
@@ -38,8 +38,7 @@ export const RENDER_OPTIONS: Partial<Options> = {
   renderComments: false,
   // Embedded HTML chunks would become frames of our own origin: not rendered.
   renderAltChunks: false,
-  // What the prepared parts are matched on (`renderHandedOver`).
-  trimXmlDeclaration: RENDERER_TRIMS_DECLARATION,
+  trimXmlDeclaration: true,
   // Pictures as data addresses, which cannot be revoked before the host prints.
   useBase64URL: true,
   experimental: false,

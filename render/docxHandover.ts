@@ -1,60 +1,53 @@
 // Hands the prepared parts of a Word package to the renderer as the parsed documents they already
-// are. Writing them back as XML, zipping the package again and letting the renderer unzip and parse
-// them once more cost seconds on a long document; instead the package goes to the renderer as it
-// came, and while it renders, the XML parser answers the text of each prepared part with the
-// prepared document.
-import { zipSync, type Unzipped } from "fflate";
+// are. Writing them back as XML and letting the renderer unzip and parse them once more cost
+// seconds on a long document; instead each prepared part is replaced in the renderer's package by
+// a short stand-in text, and while it renders, the XML parser answers each stand-in with its
+// prepared document. The renderer's unzipping and decoding of the long parts go with them.
+import { strToU8, zipSync, type Unzipped } from "fflate";
 import { serializePart } from "./docxXml.ts";
-
-/** The renderer's own setting: it cuts the XML declaration off every part before parsing it. */
-export const RENDERER_TRIMS_DECLARATION = true;
-
-const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
-
-/**
- * The exact text the renderer parses for a part: the part read as UTF-8, its declaration cut as
- * the renderer cuts it (its pattern, which on a one-line part reaches the line's last "?>"), its
- * byte-order mark dropped. Undefined when the part is not valid UTF-8 (a UTF-16 part): the
- * renderer would read it otherwise.
- */
-export function rendererText(bytes: Uint8Array): string | undefined {
-  let text: string;
-  try {
-    text = UTF8.decode(bytes);
-  } catch {
-    return undefined;
-  }
-  if (RENDERER_TRIMS_DECLARATION) text = text.replace(/<[?].*[?]>/, "");
-  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
-}
 
 /** The package the renderer reads and the prepared documents it takes instead of parsing. */
 export interface HandedPackage {
   bytes: Uint8Array;
   /** Prepared parts by package name. */
   parts: ReadonlyMap<string, Document>;
-  /** Prepared parts by the text the renderer would parse. */
+  /** Prepared parts by the stand-in text the renderer parses for them. */
   byText: ReadonlyMap<string, Document>;
   /** The package with every prepared part written into it, for a renderer that reads parts otherwise. */
   written(): Uint8Array;
 }
 
 /**
- * The package for the renderer. `original` holds the unzipped parts as they came; a part that
- * `files` holds otherwise was rewritten as bytes and needs the package zipped again (stored, not
- * deflated: it only lives in memory until the renderer reads it). Prepared parts that the renderer
- * would not read as UTF-8 are written as bytes too.
+ * The stand-in of a prepared part: plain ASCII, no XML declaration and no byte-order mark, so
+ * that the renderer's text of it is the same whatever its decoding and declaration trimming. The
+ * random key keeps a part of the document itself from ever reading the same.
  */
-export function handOver(bytes: Uint8Array, original: Unzipped, files: Unzipped, parts: ReadonlyMap<string, Document>): HandedPackage {
+const STAND_IN_MARK = "<dl-prepared n=";
+
+function standIn(index: number, key: string): string {
+  return `${STAND_IN_MARK}"${index}" key="${key}"/>`;
+}
+
+function randomKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(8)), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * The package for the renderer: the parts of `files` as they are, each prepared part replaced by
+ * its stand-in, zipped stored (not deflated: it only lives in memory until the renderer reads it,
+ * and the renderer need not inflate anything).
+ */
+export function handOver(files: Unzipped, parts: ReadonlyMap<string, Document>): HandedPackage {
   const byText = new Map<string, Document>();
+  const forRenderer: Unzipped = { ...files };
+  const key = randomKey();
   for (const [name, doc] of parts) {
-    const text = original[name] && files[name] === original[name] ? rendererText(original[name]) : undefined;
-    if (text === undefined) files[name] = serializePart(doc);
-    else byText.set(text, doc);
+    const text = standIn(byText.size, key);
+    forRenderer[name] = strToU8(text);
+    byText.set(text, doc);
   }
-  const rewritten = Object.keys(files).some((name) => files[name] !== original[name]) || Object.keys(original).some((name) => !(name in files));
   return {
-    bytes: rewritten ? zipSync(files, { level: 0 }) : bytes,
+    bytes: zipSync(forRenderer, { level: 0 }),
     parts,
     byText,
     written() {
@@ -66,14 +59,16 @@ export function handOver(bytes: Uint8Array, original: Unzipped, files: Unzipped,
 }
 
 /**
- * Runs the renderer on the package with the XML parser answering prepared texts with their
- * documents. Should the `required` part (one the renderer always reads) not reach it that way (it
- * read the part with another decoder), the work is done again on the package with every prepared
- * part written into it, so that nothing prepared is ever lost.
+ * Runs the renderer on the package with the XML parser answering the stand-ins with their
+ * documents. Should a stand-in reach the parser otherwise (the renderer read it with another
+ * decoder), or the `required` part (one the renderer always reads) not reach it at all, the work
+ * is done again on the package with every prepared part written into it, so that nothing
+ * prepared is ever lost.
  */
 export async function renderHandedOver(handed: HandedPackage, render: (bytes: Uint8Array) => Promise<void>, required: string): Promise<void> {
   if (handed.byText.size === 0) return render(handed.bytes);
   const taken = new Set<Document>();
+  let missed = false;
   const parse = DOMParser.prototype.parseFromString;
   DOMParser.prototype.parseFromString = function (this: DOMParser, text: string, type: DOMParserSupportedType) {
     const doc = handed.byText.get(text);
@@ -81,6 +76,7 @@ export async function renderHandedOver(handed: HandedPackage, render: (bytes: Ui
       taken.add(doc);
       return doc;
     }
+    if (text.includes(STAND_IN_MARK)) missed = true;
     return parse.call(this, text, type);
   } as typeof parse;
   try {
@@ -89,5 +85,5 @@ export async function renderHandedOver(handed: HandedPackage, render: (bytes: Ui
     DOMParser.prototype.parseFromString = parse;
   }
   const needed = handed.parts.get(required);
-  if (needed && !taken.has(needed) && [...handed.byText.values()].includes(needed)) await render(handed.written());
+  if (missed || (needed && !taken.has(needed))) await render(handed.written());
 }

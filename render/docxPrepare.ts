@@ -311,8 +311,6 @@ function readPart(files: Unzipped, name: string): Document | null {
 /** Rewrites the package's XML for the renderer (labels, markers, continuation page). */
 export function prepareDocx(bytes: Uint8Array): PreparedPackage {
   const files = openPackage(bytes);
-  // The parts as they came: those still the same at the end need not be zipped again.
-  const original = { ...files };
   const prepared = new Map<string, Document>();
   if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
   const doc = readPart(files, DOCUMENT);
@@ -370,6 +368,6 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     scaleStyleLines(stylesDoc, lines);
     prepared.set("word/styles.xml", stylesDoc);
   }
-  const handed = handOver(bytes, original, files, prepared);
+  const handed = handOver(files, prepared);
   return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts, styles: stylesDoc };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import { strToU8, unzipSync, zipSync, type Unzipped } from "fflate";
-import { handOver, renderHandedOver, rendererText } from "../../render/docxHandover.ts";
+import { strToU8, unzipSync, type Unzipped } from "fflate";
+import { handOver, renderHandedOver } from "../../render/docxHandover.ts";
 import { layoutDocx } from "../../render/docx.ts";
 import { DOCUMENT, prepareDocx } from "../../render/docxPrepare.ts";
 import { MARKERS } from "../../render/docxMarkers.ts";
@@ -11,51 +11,46 @@ const utf16 = (text: string) => new Uint8Array([0xff, 0xfe, ...new Uint8Array(ne
 
 const parse = (text: string) => new DOMParser().parseFromString(text, "application/xml");
 
-describe("rendererText", () => {
-  test.each([
-    { name: "declaration and line break", bytes: strToU8(`${DECL}\r\n<a/>`), text: "\r\n<a/>" },
-    { name: "byte-order mark", bytes: new Uint8Array([0xef, 0xbb, 0xbf, ...strToU8(`${DECL}<a/>`)]), text: "<a/>" },
-    // On one line the renderer's pattern runs to the line's last "?>", here inside the text.
-    { name: "one line holding ?> later", bytes: strToU8(`${DECL}<a>why?></a>`), text: "</a>" },
-    { name: "no declaration", bytes: strToU8("<a>x</a>"), text: "<a>x</a>" },
-    { name: "UTF-16", bytes: utf16("<a/>"), text: undefined },
-    { name: "broken UTF-8", bytes: new Uint8Array([0x3c, 0x61, 0xff, 0x2f, 0x3e]), text: undefined },
-  ])("$name", ({ bytes, text }) => {
-    expect(rendererText(bytes)).toBe(text);
-  });
-});
-
 describe("handOver", () => {
-  const original = () => ({ "word/document.xml": strToU8(`${DECL}<w:document xmlns:w="urn:w"><w:body/></w:document>`), "word/styles.xml": strToU8("<s/>") });
+  const original = () => ({
+    "word/document.xml": strToU8(`${DECL}<w:document xmlns:w="urn:w"><w:body/></w:document>`),
+    "word/styles.xml": strToU8("<s/>"),
+    "word/media/image1.png": new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+  });
+  const prepared = () => parse(`<w:document xmlns:w="urn:w"><w:body><w:p/></w:body></w:document>`);
 
-  test("a package whose parts are unchanged goes to the renderer as it came", () => {
-    const files = original();
-    const bytes = zipSync(files);
-    const doc = parse(`<w:document xmlns:w="urn:w"><w:body><w:p/></w:body></w:document>`);
-    const handed = handOver(bytes, { ...files }, files, new Map([["word/document.xml", doc]]));
-    expect(handed.bytes).toBe(bytes);
-    expect([...handed.byText]).toEqual([[`<w:document xmlns:w="urn:w"><w:body/></w:document>`, doc]]);
+  test.each([
+    { name: "UTF-8", document: undefined },
+    { name: "UTF-16", document: utf16(`<w:document xmlns:w="urn:w"><w:body/></w:document>`) },
+  ])("a prepared part that came as $name reaches the renderer as a short stand-in for its document", ({ document }) => {
+    const files: Unzipped = original();
+    if (document) files["word/document.xml"] = document;
+    const doc = prepared();
+    const handed = handOver(files, new Map([["word/document.xml", doc]]));
+    const zipped = unzipSync(handed.bytes);
+    const standIn = new TextDecoder().decode(zipped["word/document.xml"]);
+    expect(standIn.length).toBeLessThan(80);
+    expect(handed.byText.get(standIn)).toBe(doc);
+    // The renderer's own reading (declaration trimmed, byte-order mark dropped) leaves it the same.
+    expect(standIn.replace(/<[?].*[?]>/, "")).toBe(standIn);
+    // Every other part is the one prepared, byte for byte.
+    expect(zipped["word/styles.xml"]).toEqual(files["word/styles.xml"]);
+    expect(zipped["word/media/image1.png"]).toEqual(files["word/media/image1.png"]);
     // Written out, the package holds the prepared part.
     expect(new TextDecoder().decode(unzipSync(handed.written())["word/document.xml"])).toContain("<w:p/>");
   });
 
-  test.each([
-    { name: "a part rewritten as bytes", rewrite: (files: Unzipped) => (files["word/styles.xml"] = strToU8("<s2/>")), styles: "<s2/>" },
-    { name: "a UTF-16 prepared part", rewrite: (files: Unzipped) => (files["word/document.xml"] = utf16("<w:document/>")), styles: "<s/>" },
-  ])("$name is zipped into a new package", ({ rewrite, styles }) => {
+  test("a part rewritten as bytes goes to the renderer as rewritten", () => {
     const files: Unzipped = original();
-    const bytes = zipSync(files);
-    const before = { ...files };
-    rewrite(files);
-    // A UTF-16 part came that way: it is the original the renderer would read.
-    if (files["word/document.xml"] !== before["word/document.xml"]) before["word/document.xml"] = files["word/document.xml"];
-    const doc = parse(`<w:document xmlns:w="urn:w"><w:body><w:p/></w:body></w:document>`);
-    const handed = handOver(bytes, before, files, new Map([["word/document.xml", doc]]));
-    expect(handed.bytes).not.toBe(bytes);
-    const zipped = unzipSync(handed.bytes);
-    expect(new TextDecoder().decode(zipped["word/styles.xml"])).toBe(styles);
-    const documentText = new TextDecoder().decode(zipped["word/document.xml"]);
-    if (handed.byText.size === 0) expect(documentText).toContain("<w:p/>");
+    files["word/styles.xml"] = strToU8("<s2/>");
+    const handed = handOver(files, new Map([["word/document.xml", prepared()]]));
+    expect(new TextDecoder().decode(unzipSync(handed.bytes)["word/styles.xml"])).toBe("<s2/>");
+  });
+
+  test("two packages never share a stand-in", () => {
+    const one = handOver(original(), new Map([["word/document.xml", prepared()]]));
+    const two = handOver(original(), new Map([["word/document.xml", prepared()]]));
+    expect([...one.byText.keys()][0]).not.toBe([...two.byText.keys()][0]);
   });
 });
 
@@ -80,9 +75,9 @@ describe("renderHandedOver", () => {
     };
   };
 
-  test("the renderer gets the prepared document itself, from the package as it came", async () => {
+  test("the renderer gets the prepared document itself, not a text to parse", async () => {
     const prepared = prepareDocx(lists);
-    expect(prepared.bytes).toBe(lists);
+    expect(unzipSync(prepared.bytes)[DOCUMENT].length).toBeLessThan(unzipSync(lists)[DOCUMENT].length);
     const { seen, render } = reader((bytes) => new TextDecoder().decode(bytes));
     await renderHandedOver(prepared.handed, render, DOCUMENT);
     expect(seen).toEqual([prepared.handed.parts.get(DOCUMENT)]);
@@ -98,6 +93,26 @@ describe("renderHandedOver", () => {
     expect(seen).toHaveLength(2);
     expect(seen[0].documentElement.textContent).not.toContain(MARKERS.labelStart);
     expect(seen[1].documentElement.textContent).toContain(`${MARKERS.labelStart}1.`);
+  });
+
+  test("a header read otherwise than the document renders everything again from the written package", async () => {
+    const withHeader = docxPackage({
+      body: para("Texte") + sectPr({ refs: '<w:headerReference w:type="default" r:id="header1"/>' }),
+      headers: { header1: `<w:p><w:r><w:t>Page </w:t></w:r>${complexField("PAGE", "9")}</w:p>` },
+    });
+    const prepared = prepareDocx(withHeader);
+    expect(prepared.handed.parts.has("word/header1.xml")).toBe(true);
+    const seen: string[] = [];
+    await renderHandedOver(prepared.handed, async (bytes) => {
+      const files = unzipSync(bytes);
+      const document = new DOMParser().parseFromString(new TextDecoder().decode(files[DOCUMENT]), "application/xml");
+      const header = new DOMParser().parseFromString(new TextDecoder().decode(files["word/header1.xml"]) + " ", "application/xml");
+      seen.push(`${document.documentElement.localName} ${header.documentElement.textContent}`);
+    }, DOCUMENT);
+    // First the stand-in of the header went astray, then the written header came with its marker.
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).not.toContain(MARKERS.page);
+    expect(seen[1]).toBe(`document Page ${MARKERS.page}`);
   });
 
   test("a laid-out document shows what was prepared: list labels and page numbers", async () => {
