@@ -8,7 +8,7 @@ import { applyCharacterSpacing, buildRuby, CHARTS_WARNING, styleSpacingCss } fro
 import { fixAtLeastLines, sizeEmptyParagraphs } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
-import { RENDERER_TRIMS_DECLARATION, renderHandedOver } from "./docxHandover.ts";
+import { renderHandedOver } from "./docxHandover.ts";
 import { chromePicker, takeVariants, type SectionPlan } from "./docxSections.ts";
 import { loadFacesFor } from "./fonts.ts";
 import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss, type ChromePicker } from "./paginate.ts";
@@ -38,8 +38,7 @@ export const RENDER_OPTIONS: Partial<Options> = {
   renderComments: false,
   // Embedded HTML chunks would become frames of our own origin: not rendered.
   renderAltChunks: false,
-  // What the prepared parts are matched on (`renderHandedOver`).
-  trimXmlDeclaration: RENDERER_TRIMS_DECLARATION,
+  trimXmlDeclaration: true,
   // Pictures as data addresses, which cannot be revoked before the host prints.
   useBase64URL: true,
   experimental: false,
@@ -65,8 +64,8 @@ export const DOCX_CSS =
 const JOB_CSS = `${paginationCss}\n${DOCX_CSS}`;
 const UNCUT_SECTIONS_HIDDEN = `#print-root>section.${DOCX_CLASS}:not(.dl-sheet){display:none}`;
 
-/** Wraps the label text that starts at `start` of `node` in a label box. */
-function wrapLabel(node: Text, start: number, paragraph: HTMLElement | null): void {
+/** Wraps the label text that starts at `start` of `node` in a label box; answers the box. */
+function wrapLabel(node: Text, start: number): HTMLElement {
   const label = node.splitText(start);
   const end = label.data.indexOf(MARKERS.labelEnd);
   if (end >= 0) label.splitText(end + 1);
@@ -75,11 +74,19 @@ function wrapLabel(node: Text, start: number, paragraph: HTMLElement | null): vo
   box.className = "dl-label";
   label.replaceWith(box);
   box.append(label);
-  if (!paragraph) return;
-  // A hanging indent is where Word puts the tab after the label: the box fills it, so the text
-  // starts at the paragraph's indent.
-  const indent = parseFloat(getComputedStyle(paragraph).textIndent);
-  if (indent < 0) box.style.minWidth = `${-indent}px`;
+  return box;
+}
+
+/**
+ * A hanging indent is where Word puts the tab after the label: each box fills its paragraph's,
+ * so the text starts at the paragraph's indent. All indents are read before any box is sized,
+ * so style is computed once, not once a label.
+ */
+function fillHangingIndents(labels: { box: HTMLElement; paragraph: HTMLElement }[]): void {
+  const indents = labels.map(({ paragraph }) => parseFloat(getComputedStyle(paragraph).textIndent));
+  labels.forEach(({ box }, i) => {
+    if (indents[i] < 0) box.style.minWidth = `${-indents[i]}px`;
+  });
 }
 
 /** Moves a leading header row of its table into the table's head, which repeats on every sheet. */
@@ -97,6 +104,7 @@ function moveToHead(row: HTMLTableRowElement): void {
  * `fillPageNumbers`, the dummy for the caller.
  */
 export function applyMarkers(root: HTMLElement): void {
+  const labels: { box: HTMLElement; paragraph: HTMLElement }[] = [];
   for (const node of markedTextNodes(root)) {
     const paragraph = node.parentElement?.closest("p") ?? null;
     if (node.data.includes(MARKERS.keepNext)) {
@@ -109,10 +117,14 @@ export function applyMarkers(root: HTMLElement): void {
       if (row) moveToHead(row);
     }
     const start = node.data.indexOf(MARKERS.labelStart);
-    if (start >= 0) wrapLabel(node, start, paragraph);
+    if (start >= 0) {
+      const box = wrapLabel(node, start);
+      if (paragraph) labels.push({ box, paragraph });
+    }
     if (node.data.includes(MARKERS.spacingStart)) applyCharacterSpacing(node);
     if (node.data.includes(MARKERS.rubyStart)) buildRuby(node);
   }
+  fillHangingIndents(labels);
 }
 
 /** The renderer's page sections: the direct-child sections of the print root, in order. */

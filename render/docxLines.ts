@@ -155,18 +155,30 @@ export class DocumentLines {
     return undefined;
   }
 
+  // What each style gives, read once: every paragraph of a long document asks for its style's.
+  private readonly lines = new Map<string | undefined, LineSetting>();
+  private readonly faces = new Map<string | undefined, string | undefined>();
+  private readonly contextuals = new Map<string | undefined, boolean>();
+
+  private remembered<T>(cache: Map<string | undefined, T>, id: string | undefined, read: () => T): T {
+    if (cache.has(id)) return cache.get(id) as T;
+    const value = read();
+    cache.set(id, value);
+    return value;
+  }
+
   lineOfStyle(id: string | undefined): LineSetting {
-    return this.alongChain(id, (style) => lineOf(wChild(wChild(style, "pPr"), "spacing"))) ?? this.defaultsLine;
+    return this.remembered(this.lines, id, () => this.alongChain(id, (style) => lineOf(wChild(wChild(style, "pPr"), "spacing"))) ?? this.defaultsLine);
   }
 
   faceOfStyle(id: string | undefined): string | undefined {
-    return this.alongChain(id, (style) => fontOf(wChild(wChild(style, "rPr"), "rFonts"), this.theme)) ?? this.defaultsFace;
+    return this.remembered(this.faces, id, () => this.alongChain(id, (style) => fontOf(wChild(wChild(style, "rPr"), "rFonts"), this.theme)) ?? this.defaultsFace);
   }
 
   /** The face a paragraph's text is set in: its first run's, else its mark's, else its style's. */
   faceOfParagraph(p: Element): string | undefined {
     const pPr = wChild(p, "pPr");
-    const run = wDescendants(p, "r")[0];
+    const run = p.getElementsByTagNameNS(W_NS, "r")[0];
     return (
       fontOf(wChild(wChild(run, "rPr"), "rFonts"), this.theme) ??
       fontOf(wChild(wChild(pPr, "rPr"), "rFonts"), this.theme) ??
@@ -176,10 +188,10 @@ export class DocumentLines {
 
   /** Whether paragraphs of the style drop their spacing beside paragraphs of the same style. */
   contextualOfStyle(id: string | undefined): boolean {
-    return this.alongChain(id, (style) => {
+    return this.remembered(this.contextuals, id, () => this.alongChain(id, (style) => {
       const flag = wChild(wChild(style, "pPr"), "contextualSpacing");
       return flag ? isOn(flag) : undefined;
-    }) ?? false;
+    }) ?? false);
   }
 
   /** The style a paragraph takes: its own, else the default paragraph style. */

@@ -14,7 +14,7 @@ import { markEndnoteReferences, readEndnoteFormat, type EndnoteFormat } from "./
 import { addSectionVariants, readEvenAndOdd, type SectionPlan } from "./docxSections.ts";
 import { labelGenerator, readNumbering, type Numbering } from "./docxNumbering.ts";
 import {
-  childVal, createText, createW, decodePart, isOn, parsePart, parseXml, wAttr, wChild, wChildren,
+  childVal, createText, createW, decodePart, isOn, parsePart, parseWordXml, wAttr, wChild, wChildren,
   wDescendants,
 } from "./docxXml.ts";
 
@@ -346,7 +346,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     // Most headers hold neither fields, lists nor lines of their own: they are left as they are, unparsed.
     const text = decodePart(files[name]);
     if (!(numbering ? MAY_NEED_WORK_WITH_LISTS : MAY_NEED_WORK).test(text) && !MAY_NEED_LINES.test(text)) continue;
-    const part = parseXml(text);
+    const part = parseWordXml(text);
     if (!part) continue;
     unwrapInlineContent(part);
     scaleParagraphLines(part, lines);
@@ -359,7 +359,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     if (!NOTES.test(name)) continue;
     const text = decodePart(files[name]);
     if (!/sdt|ptab|ruby|:spacing [^>]*:val=/.test(text) && !MAY_NEED_LINES.test(text)) continue;
-    const part = parseXml(text);
+    const part = parseWordXml(text);
     if (!part) continue;
     unwrapInlineContent(part);
     scaleParagraphLines(part, lines);

@@ -98,6 +98,53 @@ export function withoutUnusedNamespaces(text: string, root: number): string {
   return text.slice(0, root) + kept + text.slice(end);
 }
 
+const W14_NS = "http://schemas.microsoft.com/office/word/2010/wordml";
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The prefixes the start tag `tag` binds to `namespace`. */
+function prefixesOf(tag: string, namespace: string): string[] {
+  return [...tag.matchAll(PREFIX_DECLARATION)].filter((found) => /=\s*["']([^"']*)/.exec(found[0])?.[1] === namespace).map((found) => found[1]);
+}
+
+/**
+ * The text without the ids Word writes on paragraphs, runs, rows and sections to tell editing
+ * sessions and paragraphs apart (`w:rsidR`, `w:rsidRPr` and the other `w:rsid…`, `w14:paraId`,
+ * `w14:textId`, all hexadecimal). Nothing that lays the document out reads them, yet a long
+ * document carries half its attributes and a third of its text in them, and the XML parser
+ * spends its time on every attribute. Only start tags are touched, so text that happens to read
+ * like such an attribute stays; a part with comments or character data sections, whose text may
+ * hold "<", is left as it is.
+ */
+export function withoutRevisionIds(text: string, root: number): string {
+  START_TAG.lastIndex = root;
+  const tag = START_TAG.exec(text);
+  if (!tag || text.includes("<!--") || text.includes("<![CDATA[")) return text;
+  const names = [
+    ...prefixesOf(tag[0], W_NS).map((prefix) => `${escapeRegExp(prefix)}:rsid[A-Za-z]*`),
+    ...prefixesOf(tag[0], W14_NS).map((prefix) => `${escapeRegExp(prefix)}:(?:paraId|textId)`),
+  ];
+  if (names.length === 0) return text;
+  // Word writes them side by side: one replacement takes them all.
+  const ids = new RegExp(`(?:\\s(?:${names.join("|")})\\s*=\\s*"[0-9A-Fa-f]*")+`, "g");
+  return text.replace(ids, (found, at: number) => {
+    // Inside a start tag, between its attributes: after the tag's "<" and no ">" or quote
+    // (which could open a value) since. Anything else, text above all, stays as it is.
+    const open = text.lastIndexOf("<", at);
+    if (open < 0 || text.lastIndexOf(">", at) > open || text.charAt(open + 1) === "/") return found;
+    const before = text.slice(open, at);
+    return before.includes("'") || (before.split('"').length - 1) % 2 === 1 ? found : "";
+  });
+}
+
+/**
+ * Parses a Word part's XML text as `parseXml` does, without its revision ids
+ * (`withoutRevisionIds`): what the package preparation and the renderer read of it is the same.
+ */
+export function parseWordXml(text: string): Document | null {
+  const root = text.search(/<[A-Za-z_]/);
+  return parseXml(root < 0 ? text : withoutRevisionIds(text, root));
+}
+
 /**
  * Parses XML text; null when it is not well-formed, or when it declares a document type: office
  * parts never do, and entities declared there can expand to gigabytes or hide the text.
@@ -109,9 +156,9 @@ export function parseXml(text: string): Document | null {
   return doc.getElementsByTagName("parsererror").length > 0 ? null : doc;
 }
 
-/** Parses an XML part; null when it is not well-formed. */
+/** Parses a Word part; null when it is not well-formed. */
 export function parsePart(bytes: Uint8Array): Document | null {
-  return parseXml(decodePart(bytes));
+  return parseWordXml(decodePart(bytes));
 }
 
 const DECLARATION = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\r\n';
