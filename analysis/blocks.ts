@@ -50,9 +50,23 @@ function columnOf(x: number, columns: readonly number[]): number {
   return 0;
 }
 
-function addToCell(row: string[], column: number, text: string): void {
+function addToCell(row: string[], column: number, text: string, join = " "): void {
   if (!text) return;
-  row[column] = row[column] ? row[column] + " " + text : text;
+  row[column] = row[column] ? row[column] + join + text : text;
+}
+
+/** A line ending in a hyphen after a letter, as a word divided at the line's end leaves it. */
+const DIVIDED_END = /\p{L}[-\u2010\u00AD][\s]*$/u;
+const LOWER_START = /^[\s]*\p{Ll}/u;
+
+/**
+ * What goes between a wrapped line's text and the next line's when they are read as one flow: a
+ * space, or nothing after a word divided at the line's end ("men-" then "torship"), which a space
+ * would cut in two. The hyphen is kept: a reader breaking the line at the same place shows the
+ * text as it stood, and a compound such as "two-tailed" keeps its own.
+ */
+export function wrappedJoin(before: string, after: string): string {
+  return DIVIDED_END.test(before) && LOWER_START.test(after) ? "" : " ";
 }
 
 /** One row per line, one cell text per column; segments of one column are joined by a space. */
@@ -81,7 +95,7 @@ export function mergeRows(lines: readonly AnalysedLine[], rows: readonly string[
   rows.forEach((row, i) => {
     const gap = i > 0 ? gapAbove(lines, i) : 0;
     const last = kept[kept.length - 1];
-    if (last && gap < 0.7 * lines[i].size && gap < 0.6 * largestGap) row.forEach((cell, c) => addToCell(last, c, cell));
+    if (last && gap < 0.7 * lines[i].size && gap < 0.6 * largestGap) row.forEach((cell, c) => addToCell(last, c, cell, wrappedJoin(last[c], cell)));
     else kept.push([...row]);
   });
   return kept;

@@ -7,7 +7,7 @@ import {
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
-import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
+import { pageBlocks, pageMargins, spanColumns, textBlocks, wrappedJoin } from "./blocks.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
 import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
@@ -130,7 +130,8 @@ function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: 
       if (si > 0) children.push(new TextRun({ children: [new Tab()] }));
       for (const run of segment.runs) children.push(styledRun(run, fit, spacing));
     });
-    if (li < block.lines.length - 1) children.push(new TextRun({ text: " " }));
+    const next = block.lines[li + 1];
+    if (next && wrappedJoin(line.text, next.text)) children.push(new TextRun({ text: " " }));
   });
   const stops = segmentTabStops(block, leftMargin);
   return new Paragraph({

@@ -2,12 +2,12 @@
 // between blocks, a form feed between pages, as UTF-8 with a byte-order mark.
 
 import type { AnalysedDocument, AnalysedPage, PageBlock } from "./types.ts";
-import { pageBlocks } from "./blocks.ts";
+import { pageBlocks, wrappedJoin } from "./blocks.ts";
 
 function blockText(block: PageBlock): string {
   switch (block.type) {
     case "para":
-      return block.lines.map((line) => line.text).join(" ");
+      return block.lines.reduce((text, line, i) => (i ? text + wrappedJoin(text, line.text) : "") + line.text, "");
     case "table":
       return block.rows.map((row) => row.join("\t")).join("\n");
     case "image":

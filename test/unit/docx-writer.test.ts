@@ -165,6 +165,13 @@ describe("paragraphs", () => {
     ]);
   });
 
+  it("writes no space after a word divided at a line's end, and one after any other line", async () => {
+    const lines = [textLine(100, 72, "la relation men-", 523), textLine(112, 72, "torship puis une ligne", 523), textLine(124, 72, "pleine et la fin")];
+    const { sections } = await written(doc(page(lines)));
+    const [para] = textParagraphs(sections[0].blocks);
+    expect(runsOf(para).map((r) => textOf(r, "w:t"))).toEqual(["la relation men-", "torship puis une ligne", " ", "pleine et la fin"]);
+  });
+
   it("sets a tab stop where each later segment of a line starts, from the left margin", async () => {
     const lines = [line(100, [seg(72, "Nom"), seg(300, "Valeur"), seg(450.5, "Note", 523)]), textLine(140, 72, "seul", 523)];
     const { sections } = await written(doc(page(lines)));
