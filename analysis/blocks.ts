@@ -43,7 +43,7 @@ export function detectColumns(lines: readonly AnalysedLine[]): number[] {
 }
 
 /** The column a segment starting at x falls in: the first one it reaches, else the first. */
-function columnOf(x: number, columns: readonly number[]): number {
+export function columnOf(x: number, columns: readonly number[]): number {
   for (let c = 0; c < columns.length; c++) {
     if (x >= columns[c] - COLUMN_TOLERANCE && (c === columns.length - 1 || x < columns[c + 1] - COLUMN_TOLERANCE)) return c;
   }

@@ -8,6 +8,7 @@ import {
 } from "docx";
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
 import { pageBlocks, pageMargins, spanColumns, textBlocks, wrappedJoin } from "./blocks.ts";
+import { columnFits } from "./cellFit.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
 import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
@@ -154,6 +155,11 @@ function table(block: TableBlock, widths: number[], fit: number, line = CELL_LIN
   // ideographic one is much taller) would make rows taller than the page has room for.
   const spacing = { before: 0, after: 0, line: twips(line * fit), lineRule: LineRuleType.EXACT };
   const cellSize = halfPoints(block.size * fit);
+  // Widths are in twentieths of a point; a column's words are fitted at the size written.
+  const fits = columnFits(block, widths.map((w) => w / 20), fit).map(({ margin, spacing: closer }) => ({
+    margin: twips(margin),
+    characterSpacing: closer ? twips(closer) || undefined : undefined,
+  }));
   const rows = block.rows.map(
     (row) =>
       new TableRow({
@@ -162,8 +168,8 @@ function table(block: TableBlock, widths: number[], fit: number, line = CELL_LIN
             new TableCell({
               width: { size: width, type: WidthType.DXA },
               borders: CELL_BORDERS,
-              margins: { top: 0, bottom: 0, left: 40, right: 40 },
-              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize })] })],
+              margins: { top: 0, bottom: 0, left: fits[c].margin, right: fits[c].margin },
+              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize, characterSpacing: fits[c].characterSpacing })] })],
             }),
         ),
       }),
