@@ -255,16 +255,65 @@ interface LineDraft {
   pieces: TextPiece[];
 }
 
+/** A piece at most this share of another's size may be a superscript or subscript of it. */
+const SCRIPT_SIZE = 0.8;
+/** How far above and below its host's baseline a script's baseline may be, in the host's sizes. */
+const SCRIPT_RAISE = 0.6;
+const SCRIPT_DROP = 0.35;
+/** How far a script may stand from its host's end (or, before it, from its start), in the host's sizes. */
+const SCRIPT_REACH = 0.3;
+const SCRIPT_OVERLAP = 0.1;
+
+/**
+ * For each piece, the baseline it is grouped into lines by: its own, or for a superscript or
+ * subscript (smaller text raised or lowered right after or before a larger piece: a reference
+ * number, an exponent, an index) the baseline of the text it belongs to. Set on a baseline of its
+ * own, "algorithm²⁵" would come apart into two lines and two words.
+ */
+export function lineBases(pieces: readonly TextPiece[]): number[] {
+  const bases = pieces.map((piece) => piece.base);
+  if (pieces.length < 2) return bases;
+  const order = pieces.map((_, i) => i).sort((i, j) => pieces[i].base - pieces[j].base);
+  const largest = Math.max(...pieces.map((piece) => piece.size));
+  const window = SCRIPT_RAISE * largest;
+  pieces.forEach((script, i) => {
+    // The first piece in baseline order that may lie within reach.
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (pieces[order[mid]].base < script.base - window) low = mid + 1;
+      else high = mid;
+    }
+    let best: { distance: number; base: number } | undefined;
+    for (let k = low; k < order.length && pieces[order[k]].base <= script.base + window; k++) {
+      const host = pieces[order[k]];
+      if (order[k] === i || script.size > SCRIPT_SIZE * host.size) continue;
+      const shift = script.base - host.base;
+      if (shift < -SCRIPT_RAISE * host.size || shift > SCRIPT_DROP * host.size) continue;
+      const end = host.x + host.width;
+      const after = script.x - end;
+      const before = host.x - (script.x + script.width);
+      const distance = after >= -SCRIPT_OVERLAP * host.size && after <= SCRIPT_REACH * host.size ? Math.abs(after)
+        : before >= -SCRIPT_OVERLAP * host.size && before <= SCRIPT_REACH * host.size ? Math.abs(before) : undefined;
+      if (distance !== undefined && (!best || distance < best.distance)) best = { distance, base: host.base };
+    }
+    if (best) bases[i] = best.base;
+  });
+  return bases;
+}
+
 /** Pieces grouped into lines by baseline; only the line being formed takes new pieces. */
 function groupLines(pieces: readonly TextPiece[]): LineDraft[] {
-  const sorted = [...pieces].sort((p, q) => p.base - q.base || p.x - q.x);
+  const bases = lineBases(pieces);
+  const sorted = pieces.map((piece, i) => ({ piece, base: bases[i] })).sort((p, q) => p.base - q.base || p.piece.x - q.piece.x);
   const lines: LineDraft[] = [];
-  for (const piece of sorted) {
+  for (const { piece, base } of sorted) {
     const last = lines[lines.length - 1];
-    if (last && Math.abs(last.base - piece.base) < Math.min(last.size, piece.size) * SAME_LINE) {
+    if (last && Math.abs(last.base - base) < Math.min(last.size, piece.size) * SAME_LINE) {
       last.size = Math.max(last.size, piece.size);
       last.pieces.push(piece);
-    } else lines.push({ base: piece.base, size: piece.size, pieces: [piece] });
+    } else lines.push({ base, size: piece.size, pieces: [piece] });
   }
   return lines;
 }

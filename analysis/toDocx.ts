@@ -203,9 +203,11 @@ const byTop = <T extends { top: number }>(items: T[]) => items.sort((p, q) => p.
 
 /**
  * Lines a paragraph in a face the reader may not have is counted longer by: however its
- * characters are set, another face breaks its lines elsewhere.
+ * characters are set, another face breaks its lines elsewhere, and the more lines it has the
+ * more of them can end a word earlier (half a line, and a tenth of a line for each line).
  */
 const UNCOMMON_REWRAP = 0.5;
+const UNCOMMON_REWRAP_PER_LINE = 0.1;
 
 /** Line height of a cell's text, written at the reader's single spacing. */
 const CELL_LINE = 1.15;
@@ -218,7 +220,7 @@ function placeBlocks(blocks: readonly TextBlock[], firstGap: number, left: numbe
     gap: Math.min(i === 0 ? firstGap : block.gapBefore, MAX_GAP),
     line: block.type === "para" ? block.pitch || 1.15 * block.size : CELL_LINE * block.size,
     widths: [rightEdge - left],
-    rewrap: block.type === "para" && block.lines.length > 1 && inUncommonFaces(block) ? UNCOMMON_REWRAP : 0,
+    rewrap: block.type === "para" && block.lines.length > 1 && inUncommonFaces(block) ? UNCOMMON_REWRAP + UNCOMMON_REWRAP_PER_LINE * block.lines.length : 0,
   })).map((p) => (p.block.type === "table" ? { ...p, widths: tableColumnWidths(p.block, rightEdge).map((w) => w / 20) } : p));
 }
 

@@ -220,6 +220,19 @@ describe("lines", () => {
     expect(buildLines(pieces)[0].text).toBe(text);
   });
 
+  it.each([
+    // name, pieces (the body text is size 9 on baseline 100), expected lines as [base, text]
+    ["a reference number raised after a word", [piece("algorithm", 50, 100, { size: 9 }), piece("25,26", 90.5, 97, { size: 6 })], [[100, "algorithm25,26"]]],
+    ["an index lowered after a letter", [piece("κ", 50, 100, { size: 9 }), piece("hn", 54.5, 102, { size: 6 })], [[100, "κhn"]]],
+    ["a footnote mark raised before a word", [piece("1", 47, 97, { size: 6 }), piece("Department", 50, 100, { size: 9 })], [[100, "1Department"]]],
+    ["a script and the words after it", [piece("welfare", 50, 100, { size: 9 }), piece("4", 81.5, 97, { size: 6 }), piece(". Organizations", 84.5, 100, { size: 9 })], [[100, "welfare4. Organizations"]]],
+    ["small raised text far from any word", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 100, 97, { size: 6 })], [[97, "25"], [100, "algorithm"]]],
+    ["small text raised higher than a script", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 90.5, 94, { size: 6 })], [[94, "25"], [100, "algorithm"]]],
+    ["text as large as its neighbour", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 90.5, 96, { size: 8 })], [[96, "25"], [100, "algorithm"]]],
+  ])("%s", (_name, pieces, expected) => {
+    expect(buildLines(pieces).map((l) => [l.base, l.text])).toEqual(expected);
+  });
+
   it("cuts runs where the style changes and keeps sizes within 0.3 together", () => {
     const pieces = [
       piece("Un", 50, 100),
