@@ -11,7 +11,7 @@ import ExcelJS from "exceljs";
 import { runConvert } from "../../host/convertCli.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
-import { SCRIPTED_LINES, samplePdf, scannedPdf, scriptedPdf, twoColumnPdf } from "../fixtures/office-pdfs.ts";
+import { SCRIPTED_LINES, filledFormPdf, samplePdf, scannedPdf, scriptedPdf, twoColumnPdf } from "../fixtures/office-pdfs.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { toDocx } from "../../analysis/toDocx.ts";
 import { line, page, run, seg } from "../fixtures/analysed.ts";
@@ -72,6 +72,18 @@ describe("Word paragraphs with reference numbers and divided words", () => {
       .reduce((text, next) => text + (text.endsWith("men-") ? "" : " ") + next);
     expect(paragraphs).toEqual([expected]);
     expect(words(expected)).toEqual(expect.arrayContaining(["documented1,2", "men-tors", "unclear3.", "fecundity4,5."]));
+  });
+});
+
+describe("Word from a filled-in form", () => {
+  it("keeps the values the form's fields show, beside their labels", async () => {
+    const source = await filledFormPdf();
+    // The values are on the page but not in its text layer.
+    expect(words(pdfText(Buffer.from(source)))).toEqual(expect.arrayContaining(["Marie", "Curie", "Physique"]));
+    const result = await converted("docx", false, source, "formulaire.pdf");
+    const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
+    // Each value in reading order after its label.
+    expect(paragraphWords(body, "w:p", "w:t")).toEqual(["Demande", "d'inscription", "au", "programme", "Nom", ":", "Marie", "Curie", "Discipline", ":", "Physique"]);
   });
 });
 
