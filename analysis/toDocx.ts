@@ -7,7 +7,8 @@ import {
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
-import { pageBlocks, pageMargins, spanColumns, textBlocks, wrappedJoin } from "./blocks.ts";
+import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
+import { hyphenatedWords, lineJoin, softened } from "./hyphens.ts";
 import { columnFits } from "./cellFit.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
 import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
@@ -122,17 +123,21 @@ function paragraphIndent(block: ParaBlock, rightRoom: number): { left?: number; 
 }
 
 /** A paragraph block as one paragraph: its lines flow into each other, segments are tab-separated. */
-function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: number): Paragraph {
+function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: number, hyphenated: ReadonlySet<string>): Paragraph {
   const block = placed.block as ParaBlock;
   const children: TextRun[] = [];
   const spacing = condensedSpacing(block);
   block.lines.forEach((line, li) => {
+    const next = block.lines[li + 1];
+    const join = next ? lineJoin(line.text, next.text, hyphenated) : undefined;
     line.segments.forEach((segment, si) => {
       if (si > 0) children.push(new TextRun({ children: [new Tab()] }));
-      for (const run of segment.runs) children.push(styledRun(run, fit, spacing));
+      segment.runs.forEach((run, ri) => {
+        const last = si === line.segments.length - 1 && ri === segment.runs.length - 1;
+        children.push(styledRun(last && join?.soft ? { ...run, text: softened(run.text) } : run, fit, spacing));
+      });
     });
-    const next = block.lines[li + 1];
-    if (next && wrappedJoin(line.text, next.text)) children.push(new TextRun({ text: " " }));
+    if (join?.between) children.push(new TextRun({ text: join.between }));
   });
   const stops = segmentTabStops(block, leftMargin);
   return new Paragraph({
@@ -366,11 +371,11 @@ function fitPage(elements: PageElement[], available: number): number {
 }
 
 /** Written blocks one after another: paragraphs, and tables behind a spacer paragraph that reproduces their gap. */
-function blockContent(placed: readonly Written[], left: number, fit: number, rightRoom = 0): (Paragraph | Table)[] {
+function blockContent(placed: readonly Written[], left: number, fit: number, hyphenated: ReadonlySet<string>, rightRoom = 0): (Paragraph | Table)[] {
   const children: (Paragraph | Table)[] = [];
   for (const p of placed) {
     if (p.block.type === "para") {
-      children.push(paragraph(p, left, fit, rightRoom));
+      children.push(paragraph(p, left, fit, rightRoom, hyphenated));
       continue;
     }
     if (p.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(p.gap * fit)));
@@ -385,11 +390,11 @@ function blockContent(placed: readonly Written[], left: number, fit: number, rig
  * the next column's left edge, the last one to `rightEdge`. Every column thus has the gutter after
  * it as room for lines that a slightly wider font makes longer, instead of wrapping them anew.
  */
-function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge: number, fit: number): Table {
+function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge: number, fit: number, hyphenated: ReadonlySet<string>): Table {
   const { band, lefts } = element;
   const widths = lefts.map((left, c) => twips(Math.max(20, (lefts[c + 1] ?? Math.max(rightEdge, band.columns[c].right)) - left)));
   const cells = element.columns.map((placed, c) => {
-    const children = blockContent(placed, lefts[c], fit);
+    const children = blockContent(placed, lefts[c], fit, hyphenated);
     // A cell ends with a paragraph.
     if (!children.length || children[children.length - 1] instanceof Table) children.push(exactParagraph(20));
     return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right: 0 }, children });
@@ -413,7 +418,7 @@ const RIGHT_ROOM_KEPT = 18;
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
 
-function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOptions {
+function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>): ISectionOptions {
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
   const elements = pageElements(page, margins);
@@ -427,11 +432,11 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
 
   for (const element of elements) {
     if (element.type === "block") {
-      children.push(...blockContent([element.placed], margins.left, fit, Math.max(0, rightMargin - RIGHT_ROOM_KEPT)));
+      children.push(...blockContent([element.placed], margins.left, fit, hyphenated, Math.max(0, rightMargin - RIGHT_ROOM_KEPT)));
       continue;
     }
     if (element.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(element.gap * fit)));
-    children.push(columnTable(element, page.width - Math.min(rightMargin, RIGHT_ROOM_KEPT), fit));
+    children.push(columnTable(element, page.width - Math.min(rightMargin, RIGHT_ROOM_KEPT), fit, hyphenated));
   }
   // The section ends with a paragraph even after a table; it carries the section's properties.
   children.push(exactParagraph(20));
@@ -472,7 +477,8 @@ export function mergeSectionParagraphs(documentXml: string): string {
 
 /** The DOCX package of the analysed document. */
 export async function toDocx(doc: AnalysedDocument, options: WriterOptions = {}): Promise<Uint8Array> {
-  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options)) });
+  const hyphenated = hyphenatedWords(doc);
+  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options, hyphenated)) });
   const packed = await Packer.pack(document, "uint8array");
   const parts = readParts(packed);
   setPartText(parts, "word/document.xml", mergeSectionParagraphs(partText(parts, "word/document.xml")));

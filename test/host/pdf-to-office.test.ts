@@ -67,11 +67,12 @@ describe("Word paragraphs with reference numbers and divided words", () => {
     const result = await converted("docx", false, await scriptedPdf(), "renvois.pdf");
     const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
     const paragraphs = findAll(body, "w:p").map((p) => textOf(p, "w:t")).filter((text) => text.trim());
-    // The source's lines, each reference number after its word, the lines joined as one flow.
+    // The source's lines, each reference number after its word, the lines joined as one flow;
+    // the divided word's hyphen turns soft, shown only where a reader breaks the line there.
     const expected = SCRIPTED_LINES.map((parts) => parts.map((part) => (typeof part === "string" ? part : part[0])).join(""))
-      .reduce((text, next) => text + (text.endsWith("men-") ? "" : " ") + next);
+      .reduce((text, next) => (text.endsWith("men-") ? text.slice(0, -1) + "\u00AD" : text + " ") + next);
     expect(paragraphs).toEqual([expected]);
-    expect(words(expected)).toEqual(expect.arrayContaining(["documented1,2", "men-tors", "unclear3.", "fecundity4,5."]));
+    expect(words(expected)).toEqual(expect.arrayContaining(["documented1,2", "men\u00ADtors", "unclear3.", "fecundity4,5."]));
   });
 });
 

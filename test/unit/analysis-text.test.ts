@@ -38,19 +38,22 @@ describe("plain text", () => {
 });
 
 describe("a word divided at a line's end", () => {
-  // Two lines of one paragraph: the first runs across the text area, so the second continues it.
-  const wrapped = (first: string, second: string) => page([line(100, [[72, first, 523]]), line(115, [[72, second, 300]])]);
+  // Two lines of one paragraph: the first runs across the text area, so the second continues it;
+  // then, far below, a line of its own.
+  const wrapped = (first: string, second: string, elsewhere: string) =>
+    page([line(100, [[72, first, 523]]), line(115, [[72, second, 300]]), line(400, [[72, elsewhere, 300]])]);
 
   it.each([
-    ["a hyphen before a lower-case letter joins the halves", "la relation men-", "torship suit", "la relation men-torship suit"],
-    ["the Unicode hyphen too", "un mot coupé en deux par‐", "tie", "un mot coupé en deux par‐tie"],
-    ["a soft hyphen too", "un mot coupé en deux par\u00AD", "tie", "un mot coupé en deux par\u00ADtie"],
+    ["a hyphen before a lower-case letter: the word is written whole", "la relation men-", "torship suit", "la relation mentorship suit"],
+    ["the Unicode hyphen too", "un mot coupé en deux par‐", "tie", "un mot coupé en deux partie"],
+    ["a soft hyphen too", "un mot coupé en deux par\u00AD", "tie", "un mot coupé en deux partie"],
+    ["a compound the document writes whole elsewhere keeps its hyphen", "a result of the two-", "tailed test", "a result of the two-tailed test"],
     ["a capital after the hyphen keeps the space", "the North-", "West passage", "the North- West passage"],
     ["a dash set apart keeps the space", "pages 10 -", "suite", "pages 10 - suite"],
     ["a digit before the hyphen keeps the space", "les années 1990-", "suivantes", "les années 1990- suivantes"],
     ["a line without a hyphen keeps the space", "une ligne pleine", "puis la suite", "une ligne pleine puis la suite"],
   ])("%s", (_name, first, second, expected) => {
-    expect(decode(toText({ pages: [wrapped(first, second)], scanned: 0 }))).toBe("\uFEFF" + expected);
+    const text = decode(toText({ pages: [wrapped(first, second, "see the (Two-Tailed) case")], scanned: 0 }));
+    expect(text).toBe("\uFEFF" + expected + "\n\nsee the (Two-Tailed) case");
   });
 });
-

@@ -165,11 +165,14 @@ describe("paragraphs", () => {
     ]);
   });
 
-  it("writes no space after a word divided at a line's end, and one after any other line", async () => {
-    const lines = [textLine(100, 72, "la relation men-", 523), textLine(112, 72, "torship puis une ligne", 523), textLine(124, 72, "pleine et la fin")];
+  it("makes the hyphen of a word divided at a line's end soft, keeps a compound's, and puts a space after other lines", async () => {
+    const lines = [
+      textLine(100, 72, "la relation men-", 523), textLine(112, 72, "torship puis une ligne d'un self-", 523),
+      textLine(124, 72, "employed et la fin"), textLine(400, 72, "self-employed ailleurs"),
+    ];
     const { sections } = await written(doc(page(lines)));
     const [para] = textParagraphs(sections[0].blocks);
-    expect(runsOf(para).map((r) => textOf(r, "w:t"))).toEqual(["la relation men-", "torship puis une ligne", " ", "pleine et la fin"]);
+    expect(runsOf(para).map((r) => textOf(r, "w:t"))).toEqual(["la relation men\u00AD", "torship puis une ligne d'un self-", "employed et la fin"]);
   });
 
   it("sets a tab stop where each later segment of a line starts, from the left margin", async () => {
