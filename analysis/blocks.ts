@@ -50,9 +50,19 @@ export function columnOf(x: number, columns: readonly number[]): number {
   return 0;
 }
 
-function addToCell(row: string[], column: number, text: string, join = " "): void {
+function addToCell(row: string[], column: number, text: string): void {
   if (!text) return;
-  row[column] = row[column] ? row[column] + join + text : text;
+  row[column] = row[column] ? row[column] + " " + text : text;
+}
+
+/**
+ * A wrapped cell line added to the cell above: after a word divided at the line's end, without a
+ * space and with the hyphen made soft (shown only where a reader breaks the line there).
+ */
+function mergeCell(row: string[], column: number, text: string): void {
+  if (row[column] && text && !wrappedJoin(row[column], text)) {
+    row[column] = row[column].replace(/[-\u2010\u00AD](\s*)$/u, "\u00AD$1") + text;
+  } else addToCell(row, column, text);
 }
 
 /** A line ending in a hyphen after a letter, as a word divided at the line's end leaves it. */
@@ -95,7 +105,7 @@ export function mergeRows(lines: readonly AnalysedLine[], rows: readonly string[
   rows.forEach((row, i) => {
     const gap = i > 0 ? gapAbove(lines, i) : 0;
     const last = kept[kept.length - 1];
-    if (last && gap < 0.7 * lines[i].size && gap < 0.6 * largestGap) row.forEach((cell, c) => addToCell(last, c, cell, wrappedJoin(last[c], cell)));
+    if (last && gap < 0.7 * lines[i].size && gap < 0.6 * largestGap) row.forEach((cell, c) => mergeCell(last, c, cell));
     else kept.push([...row]);
   });
   return kept;

@@ -42,3 +42,16 @@ export function lineJoin(before: string, after: string, hyphenated: ReadonlySet<
 
 /** A line's text with the hyphen at its end made soft. */
 export const softened = (text: string) => text.replace(/[-\u2010\u00AD](\s*)$/u, SOFT_HYPHEN + "$1");
+
+/**
+ * A text whose divided words carry soft hyphens (a table cell's wrapped lines), with each soft
+ * hyphen of a compound the document writes with a hyphen made hard again, and the others kept
+ * (`keep`) or dropped.
+ */
+export function settledHyphens(text: string, hyphenated: ReadonlySet<string>, keep: boolean): string {
+  if (!text.includes(SOFT_HYPHEN)) return text;
+  return text.replace(/[^\s\u00AD]*\u00AD[^\s]*/gu, (word) => {
+    if (hyphenated.has(bare(word.replace(/\u00AD/gu, "-")))) return word.replace(/\u00AD/gu, "-");
+    return keep ? word : word.replace(/\u00AD/gu, "");
+  });
+}

@@ -8,7 +8,7 @@ import {
 } from "docx";
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
 import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
-import { hyphenatedWords, lineJoin, softened } from "./hyphens.ts";
+import { hyphenatedWords, lineJoin, settledHyphens, softened } from "./hyphens.ts";
 import { columnFits } from "./cellFit.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
 import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
@@ -155,7 +155,7 @@ export function tableColumnWidths(block: TableBlock, rightEdge: number): number[
   return block.columns.map((_, i) => twips(Math.max(20, edges[i + 1] - edges[i])));
 }
 
-function table(block: TableBlock, widths: number[], fit: number, line = CELL_LINE * block.size): Table {
+function table(block: TableBlock, widths: number[], fit: number, hyphenated: ReadonlySet<string>, line = CELL_LINE * block.size): Table {
   // Cell text at an exact line height: the reader's single spacing of a fallback face (an
   // ideographic one is much taller) would make rows taller than the page has room for.
   const spacing = { before: 0, after: 0, line: twips(line * fit), lineRule: LineRuleType.EXACT };
@@ -174,7 +174,7 @@ function table(block: TableBlock, widths: number[], fit: number, line = CELL_LIN
               width: { size: width, type: WidthType.DXA },
               borders: CELL_BORDERS,
               margins: { top: 0, bottom: 0, left: fits[c].margin, right: fits[c].margin },
-              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize, characterSpacing: fits[c].characterSpacing })] })],
+              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(settledHyphens(row[c] ?? "", hyphenated, true)), size: cellSize, characterSpacing: fits[c].characterSpacing })] })],
             }),
         ),
       }),
@@ -379,7 +379,7 @@ function blockContent(placed: readonly Written[], left: number, fit: number, hyp
       continue;
     }
     if (p.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(p.gap * fit)));
-    children.push(table(p.block, p.widths.map((w) => twips(w)), fit, p.line));
+    children.push(table(p.block, p.widths.map((w) => twips(w)), fit, hyphenated, p.line));
   }
   return children;
 }

@@ -3,7 +3,7 @@
 
 import type { AnalysedDocument, AnalysedPage, PageBlock } from "./types.ts";
 import { pageBlocks } from "./blocks.ts";
-import { hyphenatedWords, lineJoin } from "./hyphens.ts";
+import { hyphenatedWords, lineJoin, settledHyphens } from "./hyphens.ts";
 
 /** A paragraph's lines as one flow; a word divided at a line's end is written whole. */
 function flowText(lines: readonly { text: string }[], hyphenated: ReadonlySet<string>): string {
@@ -19,7 +19,7 @@ function blockText(block: PageBlock, hyphenated: ReadonlySet<string>): string {
     case "para":
       return flowText(block.lines, hyphenated);
     case "table":
-      return block.rows.map((row) => row.join("\t")).join("\n");
+      return block.rows.map((row) => row.map((cell) => settledHyphens(cell, hyphenated, false)).join("\t")).join("\n");
     case "image":
       return "";
   }

@@ -57,3 +57,21 @@ describe("a word divided at a line's end", () => {
     expect(text).toBe("\uFEFF" + expected + "\n\nsee the (Two-Tailed) case");
   });
 });
+
+describe("a table cell whose word is divided at its line's end", () => {
+  // A two-column table whose second cell wraps onto a line 2 points below; rows 10 apart.
+  const table = (elsewhere: string) => page([
+    line(100, [[72, "Groupe", 110], [300, "Part des non-", 360]]),
+    line(114.4, [[300, "institutional", 360]]),
+    line(136.6, [[72, "Total", 110], [300, "12", 330]]),
+    line(400, [[72, elsewhere, 200]]),
+  ]);
+
+  it.each([
+    ["is written whole", "rien ici", "Groupe\tPart des noninstitutional\nTotal\t12"],
+    ["keeps its hyphen when the document writes the compound elsewhere", "les non-institutional", "Groupe\tPart des non-institutional\nTotal\t12"],
+  ])("%s", (_name, elsewhere, rows) => {
+    expect(decode(toText({ pages: [table(elsewhere)], scanned: 0 }))).toBe(`\uFEFF${rows}\n\n${elsewhere}`);
+  });
+});
+

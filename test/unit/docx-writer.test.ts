@@ -237,6 +237,18 @@ describe("tables", () => {
     expect(cells.map((c) => textOf(c, "w:t"))).toEqual(["Nom", "Valeur", "Alpha", "1 234,50"]);
   });
 
+  it("writes a cell word divided at its line's end with a soft hyphen, a compound found elsewhere with its own", async () => {
+    const lines = [
+      line(100, [seg(72, "Groupe"), seg(300, "Part des non-")]), line(112.5, [seg(300, "institutionnels et self-")]),
+      line(123, [seg(300, "employed")]), line(139.5, [seg(72, "Autres"), seg(300, "3")]),
+      line(155.5, [seg(72, "Reste"), seg(300, "5")]), line(171.5, [seg(72, "Total"), seg(300, "20")]),
+      textLine(400, 72, "les self-employed", 523),
+    ];
+    const { sections } = await written(doc(page(lines)));
+    const cells = findAll(findFirst(sections[0].blocks.find((b) => b.name === "w:tbl")!, "w:tr")!, "w:tc").map((c) => textOf(c, "w:t"));
+    expect(cells).toEqual(["Groupe", "Part des non\u00ADinstitutionnels et self-employed"]);
+  });
+
   it("keeps a column at least 20 points wide when its edge lies past the text's right end", async () => {
     // The second column starts at 560, beyond 595 − right margin (the line ending at 523 sets it to 72).
     const lines = [line(100, [seg(72, "a"), seg(560, "b", 523)]), line(112, [seg(72, "c"), seg(560, "d", 523)])];
