@@ -255,8 +255,13 @@ interface LineDraft {
   pieces: TextPiece[];
 }
 
-/** A piece at most this share of another's size may be a superscript or subscript of it. */
+/**
+ * A piece between these shares of another's size may be a superscript or subscript of it (far
+ * smaller text beside a large letter is the paragraph beside a drop capital), when it is short.
+ */
 const SCRIPT_SIZE = 0.8;
+const SMALLEST_SCRIPT = 0.4;
+const LONGEST_SCRIPT = 12;
 /** How far above and below its host's baseline a script's baseline may be, in the host's sizes. */
 const SCRIPT_RAISE = 0.6;
 const SCRIPT_DROP = 0.35;
@@ -277,6 +282,7 @@ export function lineBases(pieces: readonly TextPiece[]): number[] {
   const largest = Math.max(...pieces.map((piece) => piece.size));
   const window = SCRIPT_RAISE * largest;
   pieces.forEach((script, i) => {
+    if ([...trimSpace(script.text)].length > LONGEST_SCRIPT) return;
     // The first piece in baseline order that may lie within reach.
     let low = 0;
     let high = order.length;
@@ -288,7 +294,7 @@ export function lineBases(pieces: readonly TextPiece[]): number[] {
     let best: { distance: number; base: number } | undefined;
     for (let k = low; k < order.length && pieces[order[k]].base <= script.base + window; k++) {
       const host = pieces[order[k]];
-      if (order[k] === i || script.size > SCRIPT_SIZE * host.size) continue;
+      if (order[k] === i || script.size > SCRIPT_SIZE * host.size || script.size < SMALLEST_SCRIPT * host.size) continue;
       const shift = script.base - host.base;
       if (shift < -SCRIPT_RAISE * host.size || shift > SCRIPT_DROP * host.size) continue;
       const end = host.x + host.width;

@@ -229,6 +229,9 @@ describe("lines", () => {
     ["small raised text far from any word", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 100, 97, { size: 6 })], [[97, "25"], [100, "algorithm"]]],
     ["small text raised higher than a script", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 90.5, 94, { size: 6 })], [[94, "25"], [100, "algorithm"]]],
     ["text as large as its neighbour", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 90.5, 96, { size: 8 })], [[96, "25"], [100, "algorithm"]]],
+    // A drop capital three lines high: the paragraph's lines beside it keep their own baselines.
+    ["lines beside a drop capital", [piece("L", 50, 124, { size: 30, width: 18 }), piece("orem", 70, 100, { size: 10 }), piece("ipsum", 70, 112, { size: 10 }), piece("dolor", 70, 124, { size: 10 })], [[100, "orem"], [112, "ipsum"], [124, "L dolor"]]],
+    ["a long run of smaller text is no script", [piece("Heading", 50, 100, { size: 9 }), piece("a subtitle set smaller", 81.5, 97, { size: 6 })], [[97, "a subtitle set smaller"], [100, "Heading"]]],
   ])("%s", (_name, pieces, expected) => {
     expect(buildLines(pieces).map((l) => [l.base, l.text])).toEqual(expected);
   });
