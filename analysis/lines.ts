@@ -400,26 +400,78 @@ function crossesGutter(from: number, to: number, size: number, line: number, gap
  * gutters, given as the segment gaps of the page's lines with this line's index) and into runs by style.
  */
 export function cutSegments(pieces: readonly TextPiece[], gutters: { gaps: readonly Gap[]; line: number } = { gaps: [], line: -1 }): LineSegment[] {
-  const sorted = sortedByX(pieces);
-  const segments: LineSegment[] = [];
+  const groups: TextPiece[][] = [];
   let previous: TextPiece | undefined;
-  for (const piece of sorted) {
+  for (const piece of sortedByX(pieces)) {
     const gap = previous ? piece.x - (previous.x + previous.width) : 0;
-    let segment = segments[segments.length - 1];
-    if (!segment || !previous || isSegmentGap(gap, piece.size) ||
-      crossesGutter(previous.x + previous.width, piece.x, piece.size, gutters.line, gutters.gaps)) {
-      segment = { x: piece.x, x2: piece.x + piece.width, runs: [runOf(piece)] };
-      segments.push(segment);
-    } else {
-      const lastRun = segment.runs[segment.runs.length - 1];
-      if (needsSpace(previous, piece, gap, lastRun)) lastRun.text += " ";
-      if (sameStyle(lastRun, piece)) lastRun.text += piece.text;
-      else segment.runs.push(runOf(piece));
-      segment.x2 = Math.max(segment.x2, piece.x + piece.width);
-    }
+    if (!previous || isSegmentGap(gap, piece.size) ||
+      crossesGutter(previous.x + previous.width, piece.x, piece.size, gutters.line, gutters.gaps)) groups.push([piece]);
+    else groups[groups.length - 1].push(piece);
     previous = piece;
   }
-  return segments;
+  return groups.map(segmentOf);
+}
+
+/** Letters of the scripts written from right to left (Hebrew, Arabic and their presentation forms). */
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/gu;
+const LEFT_TO_RIGHT = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/gu;
+
+/**
+ * Whether a text's letters written right to left make more than `share` of its letters: a
+ * segment reads right to left from a third of them (an Arabic sentence around an English name),
+ * a piece from more than half.
+ */
+function readsRightToLeft(text: string, share = 0.5): boolean {
+  const rightToLeft = text.match(RIGHT_TO_LEFT)?.length ?? 0;
+  const leftToRight = text.match(LEFT_TO_RIGHT)?.length ?? 0;
+  return rightToLeft > 0 && rightToLeft >= share * (rightToLeft + leftToRight) && (share < 0.5 || rightToLeft > leftToRight);
+}
+const SEGMENT_RIGHT_TO_LEFT = 1 / 3;
+
+/**
+ * A segment's pieces (left to right on the page) in reading order: as they stand, or for text
+ * written right to left from right to left, pieces in a left-to-right script among them (a name,
+ * a code) keeping their own order. Read left to right, an Arabic sentence would have its words
+ * backwards.
+ */
+export function readingOrder(pieces: readonly TextPiece[]): TextPiece[] {
+  if (!readsRightToLeft(pieces.map((piece) => piece.text).join(""), SEGMENT_RIGHT_TO_LEFT)) return [...pieces];
+  const ordered: TextPiece[] = [];
+  let across: TextPiece[] = [];
+  for (let i = pieces.length - 1; i >= 0; i--) {
+    const piece = pieces[i];
+    const leftToRight = (piece.text.match(LEFT_TO_RIGHT)?.length ?? 0) > 0 && !readsRightToLeft(piece.text);
+    if (leftToRight) {
+      across.unshift(piece);
+      continue;
+    }
+    ordered.push(...across, piece);
+    across = [];
+  }
+  ordered.push(...across);
+  return ordered;
+}
+
+/** The space between two pieces of one segment, whichever side of the first the second stands. */
+const gapBetween = (first: TextPiece, next: TextPiece) =>
+  next.x < first.x ? first.x - (next.x + next.width) : next.x - (first.x + first.width);
+
+/** One segment of pieces, its runs in reading order. */
+function segmentOf(pieces: readonly TextPiece[]): LineSegment {
+  const segment: LineSegment = { x: pieces[0].x, x2: pieces[0].x + pieces[0].width, runs: [] };
+  let previous: TextPiece | undefined;
+  for (const piece of readingOrder(pieces)) {
+    const lastRun = segment.runs[segment.runs.length - 1];
+    if (!previous || !lastRun) segment.runs.push(runOf(piece));
+    else {
+      if (needsSpace(previous, piece, gapBetween(previous, piece), lastRun)) lastRun.text += " ";
+      if (sameStyle(lastRun, piece)) lastRun.text += piece.text;
+      else segment.runs.push(runOf(piece));
+    }
+    segment.x2 = Math.max(segment.x2, piece.x + piece.width);
+    previous = piece;
+  }
+  return segment;
 }
 
 export function segmentText(segment: LineSegment): string {

@@ -236,6 +236,17 @@ describe("lines", () => {
     expect(buildLines(pieces).map((l) => [l.base, l.text])).toEqual(expected);
   });
 
+  it.each([
+    // name, words as they stand on the page from left to right (x 50, 90, 130, …), expected text
+    ["an Arabic sentence reads from right to left", ["الحروف", "على", "الضوئي", "التعرف"], "التعرف الضوئي على الحروف"],
+    ["an English name inside it keeps its own order", ["PLLC", "والولادة", "النساء", "أمراض", "GREATER", "BINGHAMTON"], "GREATER BINGHAMTON أمراض النساء والولادة PLLC"],
+    ["an English sentence with one Arabic word stays left to right", ["the", "word", "التعرف", "means", "recognition"], "the word التعرف means recognition"],
+    ["a Hebrew sentence too", ["עולם", "שלום"], "שלום עולם"],
+  ])("%s", (_name, words, text) => {
+    const pieces = words.map((word, i) => piece(word, 50 + 40 * i, 100, { width: 35 }));
+    expect(buildLines(pieces).map((l) => l.text)).toEqual([text]);
+  });
+
   it("cuts runs where the style changes and keeps sizes within 0.3 together", () => {
     const pieces = [
       piece("Un", 50, 100),
