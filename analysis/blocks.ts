@@ -72,8 +72,7 @@ const LOWER_START = /^[\s]*\p{Ll}/u;
 /**
  * What goes between a wrapped line's text and the next line's when they are read as one flow: a
  * space, or nothing after a word divided at the line's end ("men-" then "torship"), which a space
- * would cut in two. The hyphen is kept: a reader breaking the line at the same place shows the
- * text as it stood, and a compound such as "two-tailed" keeps its own.
+ * would cut in two (whether its hyphen stays is the writers' choice, see `hyphens.ts`).
  */
 export function wrappedJoin(before: string, after: string): string {
   return DIVIDED_END.test(before) && LOWER_START.test(after) ? "" : " ";
