@@ -9,6 +9,7 @@ import type { AnalysedDocument, AnalysedLine, AnalysedPage, PageImage, PageRecog
 import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, sidewaysLines, textPieces, withSidewaysLines, type FontStyle, type LayerItem, type Matrix } from "./lines.ts";
 import { sampleColours } from "./colours.ts";
 import { picturePlacements, rawToRgba, type RawPicture } from "./pictures.ts";
+import { fieldPieces, type FieldRecord } from "./fields.ts";
 import { drawPage, isPasswordFailure, loadPdf, PDF_UNREADABLE_ERROR, releaseSurface, type LoadedPdf } from "../pdf/access.ts";
 
 export const ANALYSIS_PASSWORD_ERROR = "Ce PDF est protégé par un mot de passe";
@@ -188,6 +189,16 @@ function readingSize(page: PDFPageProxy, items: LayerItem[]): PageView {
   return best === 0 ? shown : turns[best - 1];
 }
 
+/** The page's visible form fields; none when the renderer cannot read them. */
+async function shownFields(page: PDFPageProxy): Promise<FieldRecord[]> {
+  try {
+    return (await page.getAnnotations({ intent: "display" })) as FieldRecord[];
+  } catch (failure) {
+    console.warn("pdf", failure);
+    return [];
+  }
+}
+
 async function scannedPage(
   page: PDFPageProxy, size: { width: number; height: number }, ocr: PageRecognizer | undefined, onOcrProgress: (f: number) => void,
 ): Promise<AnalysedPage> {
@@ -235,7 +246,10 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
         releaseSurface(canvas);
       }
     }
-    result.lines = withSidewaysLines(buildLines(pieces), sidewaysLines(items, view, styleOf));
+    const fields = fieldPieces(await shownFields(page), view);
+    // Colours are written only with pictures; a field's own colour then comes with its text.
+    if (!wantImages) for (const piece of fields) delete piece.color;
+    result.lines = withSidewaysLines(buildLines([...pieces, ...fields]), sidewaysLines(items, view, styleOf));
     return result;
   } finally {
     page.cleanup();

@@ -43,7 +43,7 @@ export function detectColumns(lines: readonly AnalysedLine[]): number[] {
 }
 
 /** The column a segment starting at x falls in: the first one it reaches, else the first. */
-function columnOf(x: number, columns: readonly number[]): number {
+export function columnOf(x: number, columns: readonly number[]): number {
   for (let c = 0; c < columns.length; c++) {
     if (x >= columns[c] - COLUMN_TOLERANCE && (c === columns.length - 1 || x < columns[c + 1] - COLUMN_TOLERANCE)) return c;
   }
@@ -53,6 +53,29 @@ function columnOf(x: number, columns: readonly number[]): number {
 function addToCell(row: string[], column: number, text: string): void {
   if (!text) return;
   row[column] = row[column] ? row[column] + " " + text : text;
+}
+
+/**
+ * A wrapped cell line added to the cell above: after a word divided at the line's end, without a
+ * space and with the hyphen made soft (shown only where a reader breaks the line there).
+ */
+function mergeCell(row: string[], column: number, text: string): void {
+  if (row[column] && text && !wrappedJoin(row[column], text)) {
+    row[column] = row[column].replace(/[-\u2010\u00AD](\s*)$/u, "\u00AD$1") + text;
+  } else addToCell(row, column, text);
+}
+
+/** A line ending in a hyphen after a letter, as a word divided at the line's end leaves it. */
+const DIVIDED_END = /\p{L}[-\u2010\u00AD][\s]*$/u;
+const LOWER_START = /^[\s]*\p{Ll}/u;
+
+/**
+ * What goes between a wrapped line's text and the next line's when they are read as one flow: a
+ * space, or nothing after a word divided at the line's end ("men-" then "torship"), which a space
+ * would cut in two (whether its hyphen stays is the writers' choice, see `hyphens.ts`).
+ */
+export function wrappedJoin(before: string, after: string): string {
+  return DIVIDED_END.test(before) && LOWER_START.test(after) ? "" : " ";
 }
 
 /** One row per line, one cell text per column; segments of one column are joined by a space. */
@@ -81,7 +104,7 @@ export function mergeRows(lines: readonly AnalysedLine[], rows: readonly string[
   rows.forEach((row, i) => {
     const gap = i > 0 ? gapAbove(lines, i) : 0;
     const last = kept[kept.length - 1];
-    if (last && gap < 0.7 * lines[i].size && gap < 0.6 * largestGap) row.forEach((cell, c) => addToCell(last, c, cell));
+    if (last && gap < 0.7 * lines[i].size && gap < 0.6 * largestGap) row.forEach((cell, c) => mergeCell(last, c, cell));
     else kept.push([...row]);
   });
   return kept;

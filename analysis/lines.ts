@@ -270,16 +270,71 @@ interface LineDraft {
   pieces: TextPiece[];
 }
 
+/**
+ * A piece between these shares of another's size may be a superscript or subscript of it (far
+ * smaller text beside a large letter is the paragraph beside a drop capital), when it is short.
+ */
+const SCRIPT_SIZE = 0.8;
+const SMALLEST_SCRIPT = 0.4;
+const LONGEST_SCRIPT = 12;
+/** How far above and below its host's baseline a script's baseline may be, in the host's sizes. */
+const SCRIPT_RAISE = 0.6;
+const SCRIPT_DROP = 0.35;
+/** How far a script may stand from its host's end (or, before it, from its start), in the host's sizes. */
+const SCRIPT_REACH = 0.3;
+const SCRIPT_OVERLAP = 0.1;
+
+/**
+ * For each piece, the baseline it is grouped into lines by: its own, or for a superscript or
+ * subscript (smaller text raised or lowered right after or before a larger piece: a reference
+ * number, an exponent, an index) the baseline of the text it belongs to. Set on a baseline of its
+ * own, "algorithm²⁵" would come apart into two lines and two words.
+ */
+export function lineBases(pieces: readonly TextPiece[]): number[] {
+  const bases = pieces.map((piece) => piece.base);
+  if (pieces.length < 2) return bases;
+  const order = pieces.map((_, i) => i).sort((i, j) => pieces[i].base - pieces[j].base);
+  const largest = Math.max(...pieces.map((piece) => piece.size));
+  const window = SCRIPT_RAISE * largest;
+  pieces.forEach((script, i) => {
+    if ([...trimSpace(script.text)].length > LONGEST_SCRIPT) return;
+    // The first piece in baseline order that may lie within reach.
+    let low = 0;
+    let high = order.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (pieces[order[mid]].base < script.base - window) low = mid + 1;
+      else high = mid;
+    }
+    let best: { distance: number; base: number } | undefined;
+    for (let k = low; k < order.length && pieces[order[k]].base <= script.base + window; k++) {
+      const host = pieces[order[k]];
+      if (order[k] === i || script.size > SCRIPT_SIZE * host.size || script.size < SMALLEST_SCRIPT * host.size) continue;
+      const shift = script.base - host.base;
+      if (shift < -SCRIPT_RAISE * host.size || shift > SCRIPT_DROP * host.size) continue;
+      const end = host.x + host.width;
+      const after = script.x - end;
+      const before = host.x - (script.x + script.width);
+      const distance = after >= -SCRIPT_OVERLAP * host.size && after <= SCRIPT_REACH * host.size ? Math.abs(after)
+        : before >= -SCRIPT_OVERLAP * host.size && before <= SCRIPT_REACH * host.size ? Math.abs(before) : undefined;
+      if (distance !== undefined && (!best || distance < best.distance)) best = { distance, base: host.base };
+    }
+    if (best) bases[i] = best.base;
+  });
+  return bases;
+}
+
 /** Pieces grouped into lines by baseline; only the line being formed takes new pieces. */
 function groupLines(pieces: readonly TextPiece[]): LineDraft[] {
-  const sorted = [...pieces].sort((p, q) => p.base - q.base || p.x - q.x);
+  const bases = lineBases(pieces);
+  const sorted = pieces.map((piece, i) => ({ piece, base: bases[i] })).sort((p, q) => p.base - q.base || p.piece.x - q.piece.x);
   const lines: LineDraft[] = [];
-  for (const piece of sorted) {
+  for (const { piece, base } of sorted) {
     const last = lines[lines.length - 1];
-    if (last && Math.abs(last.base - piece.base) < Math.min(last.size, piece.size) * SAME_LINE) {
+    if (last && Math.abs(last.base - base) < Math.min(last.size, piece.size) * SAME_LINE) {
       last.size = Math.max(last.size, piece.size);
       last.pieces.push(piece);
-    } else lines.push({ base: piece.base, size: piece.size, pieces: [piece] });
+    } else lines.push({ base, size: piece.size, pieces: [piece] });
   }
   return lines;
 }
@@ -360,26 +415,78 @@ function crossesGutter(from: number, to: number, size: number, line: number, gap
  * gutters, given as the segment gaps of the page's lines with this line's index) and into runs by style.
  */
 export function cutSegments(pieces: readonly TextPiece[], gutters: { gaps: readonly Gap[]; line: number } = { gaps: [], line: -1 }): LineSegment[] {
-  const sorted = sortedByX(pieces);
-  const segments: LineSegment[] = [];
+  const groups: TextPiece[][] = [];
   let previous: TextPiece | undefined;
-  for (const piece of sorted) {
+  for (const piece of sortedByX(pieces)) {
     const gap = previous ? piece.x - (previous.x + previous.width) : 0;
-    let segment = segments[segments.length - 1];
-    if (!segment || !previous || isSegmentGap(gap, piece.size) ||
-      crossesGutter(previous.x + previous.width, piece.x, piece.size, gutters.line, gutters.gaps)) {
-      segment = { x: piece.x, x2: piece.x + piece.width, runs: [runOf(piece)] };
-      segments.push(segment);
-    } else {
-      const lastRun = segment.runs[segment.runs.length - 1];
-      if (needsSpace(previous, piece, gap, lastRun)) lastRun.text += " ";
-      if (sameStyle(lastRun, piece)) lastRun.text += piece.text;
-      else segment.runs.push(runOf(piece));
-      segment.x2 = Math.max(segment.x2, piece.x + piece.width);
-    }
+    if (!previous || isSegmentGap(gap, piece.size) ||
+      crossesGutter(previous.x + previous.width, piece.x, piece.size, gutters.line, gutters.gaps)) groups.push([piece]);
+    else groups[groups.length - 1].push(piece);
     previous = piece;
   }
-  return segments;
+  return groups.map(segmentOf);
+}
+
+/** Letters of the scripts written from right to left (Hebrew, Arabic and their presentation forms). */
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/gu;
+const LEFT_TO_RIGHT = /[A-Za-z\u00C0-\u024F\u0370-\u03FF\u0400-\u04FF]/gu;
+
+/**
+ * Whether a text's letters written right to left make more than `share` of its letters: a
+ * segment reads right to left from a third of them (an Arabic sentence around an English name),
+ * a piece from more than half.
+ */
+function readsRightToLeft(text: string, share = 0.5): boolean {
+  const rightToLeft = text.match(RIGHT_TO_LEFT)?.length ?? 0;
+  const leftToRight = text.match(LEFT_TO_RIGHT)?.length ?? 0;
+  return rightToLeft > 0 && rightToLeft >= share * (rightToLeft + leftToRight) && (share < 0.5 || rightToLeft > leftToRight);
+}
+const SEGMENT_RIGHT_TO_LEFT = 1 / 3;
+
+/**
+ * A segment's pieces (left to right on the page) in reading order: as they stand, or for text
+ * written right to left from right to left, pieces in a left-to-right script among them (a name,
+ * a code) keeping their own order. Read left to right, an Arabic sentence would have its words
+ * backwards.
+ */
+export function readingOrder(pieces: readonly TextPiece[]): TextPiece[] {
+  if (!readsRightToLeft(pieces.map((piece) => piece.text).join(""), SEGMENT_RIGHT_TO_LEFT)) return [...pieces];
+  const ordered: TextPiece[] = [];
+  let across: TextPiece[] = [];
+  for (let i = pieces.length - 1; i >= 0; i--) {
+    const piece = pieces[i];
+    const leftToRight = (piece.text.match(LEFT_TO_RIGHT)?.length ?? 0) > 0 && !readsRightToLeft(piece.text);
+    if (leftToRight) {
+      across.unshift(piece);
+      continue;
+    }
+    ordered.push(...across, piece);
+    across = [];
+  }
+  ordered.push(...across);
+  return ordered;
+}
+
+/** The space between two pieces of one segment, whichever side of the first the second stands. */
+const gapBetween = (first: TextPiece, next: TextPiece) =>
+  next.x < first.x ? first.x - (next.x + next.width) : next.x - (first.x + first.width);
+
+/** One segment of pieces, its runs in reading order. */
+function segmentOf(pieces: readonly TextPiece[]): LineSegment {
+  const segment: LineSegment = { x: pieces[0].x, x2: pieces[0].x + pieces[0].width, runs: [] };
+  let previous: TextPiece | undefined;
+  for (const piece of readingOrder(pieces)) {
+    const lastRun = segment.runs[segment.runs.length - 1];
+    if (!previous || !lastRun) segment.runs.push(runOf(piece));
+    else {
+      if (needsSpace(previous, piece, gapBetween(previous, piece), lastRun)) lastRun.text += " ";
+      if (sameStyle(lastRun, piece)) lastRun.text += piece.text;
+      else segment.runs.push(runOf(piece));
+    }
+    segment.x2 = Math.max(segment.x2, piece.x + piece.width);
+    previous = piece;
+  }
+  return segment;
 }
 
 export function segmentText(segment: LineSegment): string {

@@ -8,6 +8,8 @@ import {
 } from "docx";
 import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
 import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
+import { hyphenatedWords, lineJoin, settledHyphens, softened } from "./hyphens.ts";
+import { columnFits } from "./cellFit.ts";
 import { pageParts, type ColumnBand } from "./textColumns.ts";
 import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
@@ -121,16 +123,21 @@ function paragraphIndent(block: ParaBlock, rightRoom: number): { left?: number; 
 }
 
 /** A paragraph block as one paragraph: its lines flow into each other, segments are tab-separated. */
-function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: number): Paragraph {
+function paragraph(placed: Written, leftMargin: number, fit: number, rightRoom: number, hyphenated: ReadonlySet<string>): Paragraph {
   const block = placed.block as ParaBlock;
   const children: TextRun[] = [];
   const spacing = condensedSpacing(block);
   block.lines.forEach((line, li) => {
+    const next = block.lines[li + 1];
+    const join = next ? lineJoin(line.text, next.text, hyphenated) : undefined;
     line.segments.forEach((segment, si) => {
       if (si > 0) children.push(new TextRun({ children: [new Tab()] }));
-      for (const run of segment.runs) children.push(styledRun(run, fit, spacing));
+      segment.runs.forEach((run, ri) => {
+        const last = si === line.segments.length - 1 && ri === segment.runs.length - 1;
+        children.push(styledRun(last && join?.soft ? { ...run, text: softened(run.text) } : run, fit, spacing));
+      });
     });
-    if (li < block.lines.length - 1) children.push(new TextRun({ text: " " }));
+    if (join?.between) children.push(new TextRun({ text: join.between }));
   });
   const stops = segmentTabStops(block, leftMargin);
   return new Paragraph({
@@ -148,11 +155,16 @@ export function tableColumnWidths(block: TableBlock, rightEdge: number): number[
   return block.columns.map((_, i) => twips(Math.max(20, edges[i + 1] - edges[i])));
 }
 
-function table(block: TableBlock, widths: number[], fit: number, line = CELL_LINE * block.size): Table {
+function table(block: TableBlock, widths: number[], fit: number, hyphenated: ReadonlySet<string>, line = CELL_LINE * block.size): Table {
   // Cell text at an exact line height: the reader's single spacing of a fallback face (an
   // ideographic one is much taller) would make rows taller than the page has room for.
   const spacing = { before: 0, after: 0, line: twips(line * fit), lineRule: LineRuleType.EXACT };
   const cellSize = halfPoints(block.size * fit);
+  // Widths are in twentieths of a point; a column's words are fitted at the size written.
+  const fits = columnFits(block, widths.map((w) => w / 20), fit).map(({ margin, spacing: closer }) => ({
+    margin: twips(margin),
+    characterSpacing: closer ? twips(closer) || undefined : undefined,
+  }));
   const rows = block.rows.map(
     (row) =>
       new TableRow({
@@ -161,8 +173,8 @@ function table(block: TableBlock, widths: number[], fit: number, line = CELL_LIN
             new TableCell({
               width: { size: width, type: WidthType.DXA },
               borders: CELL_BORDERS,
-              margins: { top: 0, bottom: 0, left: 40, right: 40 },
-              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(row[c] ?? ""), size: cellSize })] })],
+              margins: { top: 0, bottom: 0, left: fits[c].margin, right: fits[c].margin },
+              children: [new Paragraph({ spacing, children: [new TextRun({ text: xmlSafe(settledHyphens(row[c] ?? "", hyphenated, true)), size: cellSize, characterSpacing: fits[c].characterSpacing })] })],
             }),
         ),
       }),
@@ -196,9 +208,11 @@ const byTop = <T extends { top: number }>(items: T[]) => items.sort((p, q) => p.
 
 /**
  * Lines a paragraph in a face the reader may not have is counted longer by: however its
- * characters are set, another face breaks its lines elsewhere.
+ * characters are set, another face breaks its lines elsewhere, and the more lines it has the
+ * more of them can end a word earlier (half a line, and a tenth of a line for each line).
  */
 const UNCOMMON_REWRAP = 0.5;
+const UNCOMMON_REWRAP_PER_LINE = 0.1;
 
 /** Line height of a cell's text, written at the reader's single spacing. */
 const CELL_LINE = 1.15;
@@ -211,7 +225,7 @@ function placeBlocks(blocks: readonly TextBlock[], firstGap: number, left: numbe
     gap: Math.min(i === 0 ? firstGap : block.gapBefore, MAX_GAP),
     line: block.type === "para" ? block.pitch || 1.15 * block.size : CELL_LINE * block.size,
     widths: [rightEdge - left],
-    rewrap: block.type === "para" && block.lines.length > 1 && inUncommonFaces(block) ? UNCOMMON_REWRAP : 0,
+    rewrap: block.type === "para" && block.lines.length > 1 && inUncommonFaces(block) ? UNCOMMON_REWRAP + UNCOMMON_REWRAP_PER_LINE * block.lines.length : 0,
   })).map((p) => (p.block.type === "table" ? { ...p, widths: tableColumnWidths(p.block, rightEdge).map((w) => w / 20) } : p));
 }
 
@@ -357,15 +371,15 @@ function fitPage(elements: PageElement[], available: number): number {
 }
 
 /** Written blocks one after another: paragraphs, and tables behind a spacer paragraph that reproduces their gap. */
-function blockContent(placed: readonly Written[], left: number, fit: number, rightRoom = 0): (Paragraph | Table)[] {
+function blockContent(placed: readonly Written[], left: number, fit: number, hyphenated: ReadonlySet<string>, rightRoom = 0): (Paragraph | Table)[] {
   const children: (Paragraph | Table)[] = [];
   for (const p of placed) {
     if (p.block.type === "para") {
-      children.push(paragraph(p, left, fit, rightRoom));
+      children.push(paragraph(p, left, fit, rightRoom, hyphenated));
       continue;
     }
     if (p.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(p.gap * fit)));
-    children.push(table(p.block, p.widths.map((w) => twips(w)), fit, p.line));
+    children.push(table(p.block, p.widths.map((w) => twips(w)), fit, hyphenated, p.line));
   }
   return children;
 }
@@ -376,11 +390,11 @@ function blockContent(placed: readonly Written[], left: number, fit: number, rig
  * the next column's left edge, the last one to `rightEdge`. Every column thus has the gutter after
  * it as room for lines that a slightly wider font makes longer, instead of wrapping them anew.
  */
-function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge: number, fit: number): Table {
+function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge: number, fit: number, hyphenated: ReadonlySet<string>): Table {
   const { band, lefts } = element;
   const widths = lefts.map((left, c) => twips(Math.max(20, (lefts[c + 1] ?? Math.max(rightEdge, band.columns[c].right)) - left)));
   const cells = element.columns.map((placed, c) => {
-    const children = blockContent(placed, lefts[c], fit);
+    const children = blockContent(placed, lefts[c], fit, hyphenated);
     // A cell ends with a paragraph.
     if (!children.length || children[children.length - 1] instanceof Table) children.push(exactParagraph(20));
     return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right: 0 }, children });
@@ -404,7 +418,7 @@ const RIGHT_ROOM_KEPT = 18;
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
 
-function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOptions {
+function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>): ISectionOptions {
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
   const elements = pageElements(page, margins);
@@ -418,11 +432,11 @@ function pageSection(page: AnalysedPage, options: WriterOptions): ISectionOption
 
   for (const element of elements) {
     if (element.type === "block") {
-      children.push(...blockContent([element.placed], margins.left, fit, Math.max(0, rightMargin - RIGHT_ROOM_KEPT)));
+      children.push(...blockContent([element.placed], margins.left, fit, hyphenated, Math.max(0, rightMargin - RIGHT_ROOM_KEPT)));
       continue;
     }
     if (element.gap > MIN_TABLE_GAP) children.push(exactParagraph(twips(element.gap * fit)));
-    children.push(columnTable(element, page.width - Math.min(rightMargin, RIGHT_ROOM_KEPT), fit));
+    children.push(columnTable(element, page.width - Math.min(rightMargin, RIGHT_ROOM_KEPT), fit, hyphenated));
   }
   // The section ends with a paragraph even after a table; it carries the section's properties.
   children.push(exactParagraph(20));
@@ -463,7 +477,8 @@ export function mergeSectionParagraphs(documentXml: string): string {
 
 /** The DOCX package of the analysed document. */
 export async function toDocx(doc: AnalysedDocument, options: WriterOptions = {}): Promise<Uint8Array> {
-  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options)) });
+  const hyphenated = hyphenatedWords(doc);
+  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options, hyphenated)) });
   const packed = await Packer.pack(document, "uint8array");
   const parts = readParts(packed);
   setPartText(parts, "word/document.xml", mergeSectionParagraphs(partText(parts, "word/document.xml")));

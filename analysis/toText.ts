@@ -3,25 +3,36 @@
 
 import type { AnalysedDocument, AnalysedPage, PageBlock } from "./types.ts";
 import { pageBlocks } from "./blocks.ts";
+import { hyphenatedWords, lineJoin, settledHyphens } from "./hyphens.ts";
 
-function blockText(block: PageBlock): string {
+/** A paragraph's lines as one flow; a word divided at a line's end is written whole. */
+function flowText(lines: readonly { text: string }[], hyphenated: ReadonlySet<string>): string {
+  return lines.reduce((text, line, i) => {
+    if (!i) return line.text;
+    const join = lineJoin(text, line.text, hyphenated);
+    return (join.soft ? text.replace(/[-\u2010\u00AD](\s*)$/u, "$1") : text) + join.between + line.text;
+  }, "");
+}
+
+function blockText(block: PageBlock, hyphenated: ReadonlySet<string>): string {
   switch (block.type) {
     case "para":
-      return block.lines.map((line) => line.text).join(" ");
+      return flowText(block.lines, hyphenated);
     case "table":
-      return block.rows.map((row) => row.join("\t")).join("\n");
+      return block.rows.map((row) => row.map((cell) => settledHyphens(cell, hyphenated, false)).join("\t")).join("\n");
     case "image":
       return "";
   }
 }
 
-export function pageText(page: AnalysedPage): string {
-  return pageBlocks(page).map(blockText).filter((text) => text !== "").join("\n\n");
+export function pageText(page: AnalysedPage, hyphenated: ReadonlySet<string> = hyphenatedWords({ pages: [page] })): string {
+  return pageBlocks(page).map((block) => blockText(block, hyphenated)).filter((text) => text !== "").join("\n\n");
 }
 
 /** The document as text; pages are separated by two line breaks and a form feed. */
 export function documentText(doc: AnalysedDocument): string {
-  return "\uFEFF" + doc.pages.map(pageText).join("\n\n\f");
+  const hyphenated = hyphenatedWords(doc);
+  return "\uFEFF" + doc.pages.map((page) => pageText(page, hyphenated)).join("\n\n\f");
 }
 
 export function toText(doc: AnalysedDocument): Uint8Array {

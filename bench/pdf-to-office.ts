@@ -1,7 +1,8 @@
 // PDFs to Word, PowerPoint and Excel through `zovudor convert` (the real host, headless), beside
 // LibreOffice's own PDF import to Word on the same PDFs in the same run. Both Word outputs are then
 // printed back to PDF by LibreOffice and compared with the source: page count, and word recall
-// against poppler's `pdftotext` of the source. Our PowerPoint and Excel files are printed by
+// against poppler's `pdftotext` of the source (and, as a second figure, against the source's words
+// that lie inside its visible page, the crop box). Our PowerPoint and Excel files are printed by
 // LibreOffice too, which shows that it opens them.
 // Inputs: the 100-page report of the PDF benchmarks (headings, paragraphs, tables) and the dev
 // corpus's PDFs that carry text (not the broken, protected or scanned ones).
@@ -36,6 +37,29 @@ function words(pdf: string): string[] {
   if (!existsSync(pdf)) return [];
   const text = spawnSync("pdftotext", [pdf, "-"], { encoding: "utf8", maxBuffer: 256 << 20 }).stdout ?? "";
   return text.normalize("NFKC").split(/\s+/).filter(Boolean);
+}
+
+function boxedWords(pdf: string, cropBox: boolean): string[] {
+  const xml = spawnSync("pdftotext", [...(cropBox ? ["-cropbox"] : []), "-bbox", pdf, "-"], { encoding: "utf8", maxBuffer: 256 << 20 }).stdout ?? "";
+  const entities: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
+  return [...xml.matchAll(/<word [^>]*>([^<]*)<\/word>/g)].map((m) => m[1].replace(/&(\w+);/g, (e, name: string) => entities[name] ?? e).normalize("NFKC"));
+}
+
+/**
+ * The source's words without those placed outside its pages' visible area (the crop box), which
+ * no viewer shows: poppler lists them in its media-box reading, the PDF renderer's text layer does
+ * not. Printers' marks and proof notes above the trimmed page are such text.
+ */
+function visibleWords(pdf: string, source: string[]): string[] {
+  const hidden = new Map<string, number>();
+  for (const w of boxedWords(pdf, false)) hidden.set(w, (hidden.get(w) ?? 0) + 1);
+  for (const w of boxedWords(pdf, true)) hidden.set(w, (hidden.get(w) ?? 0) - 1);
+  return source.filter((w) => {
+    const n = hidden.get(w) ?? 0;
+    if (n <= 0) return true;
+    hidden.set(w, n - 1);
+    return false;
+  });
 }
 
 /** Share of the source's words (counted with repeats) found in the copy. */
@@ -137,26 +161,31 @@ async function main(): Promise<void> {
     }
 
     console.log(`\n${"file".padEnd(36)} pages | ours: time (in page) pages recall | LibreOffice: time pages recall`);
-    const score = { ours: { seconds: 0, pages: 0, found: 0, total: 0 }, lo: { seconds: 0, pages: 0, found: 0, total: 0 } };
+    const score = { ours: { seconds: 0, pages: 0, found: 0, total: 0, visibleFound: 0, visibleTotal: 0 }, lo: { seconds: 0, pages: 0, found: 0, total: 0, visibleFound: 0, visibleTotal: 0 } };
     for (const file of files) {
       const source = words(file);
+      const visible = visibleWords(file, source);
       const pages = pageCount(file);
       const cells = (run: Run | undefined, print: string, key: "ours" | "lo") => {
         if (!run) return "-";
         const pdf = join(dir, print, stem(file) + ".pdf");
         const copyPages = pageCount(pdf);
-        const r = recall(source, words(pdf));
+        const copy = words(pdf);
+        const r = recall(source, copy);
         score[key].seconds += run.seconds;
         if (copyPages === pages) score[key].pages++;
         score[key].found += r * source.length;
         score[key].total += source.length;
+        score[key].visibleFound += recall(visible, copy) * visible.length;
+        score[key].visibleTotal += visible.length;
         const inPage = run.inPageMs !== undefined ? ` (${secs(run.inPageMs / 1000)})` : "";
         return `${secs(run.seconds)}${inPage} ${copyPages} ${percent(r)}${run.ok ? "" : " " + run.error}`;
       };
       console.log(`${basename(file).padEnd(36)} ${String(pages).padStart(5)} | ${cells(mine.get(file), "print-ours", "ours")} | ${cells(theirs.get(file), "print-lo", "lo")}`);
     }
     const summary = (key: "ours" | "lo") =>
-      `${secs(score[key].seconds)} in all, page count equal for ${score[key].pages}/${files.length} (${percent(score[key].pages / files.length)}), word recall ${percent(score[key].found / Math.max(1, score[key].total))}`;
+      `${secs(score[key].seconds)} in all, page count equal for ${score[key].pages}/${files.length} (${percent(score[key].pages / files.length)}), word recall ${percent(score[key].found / Math.max(1, score[key].total))}` +
+      ` (of the words inside the visible page, the crop box: ${percent(score[key].visibleFound / Math.max(1, score[key].visibleTotal))})`;
     console.log(`\nWord, ours:                 ${summary("ours")}`);
     if (office) {
       console.log(`Word, LibreOffice's import: ${summary("lo")}`);

@@ -11,7 +11,7 @@ import ExcelJS from "exceljs";
 import { runConvert } from "../../host/convertCli.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
-import { samplePdf, scannedPdf, twoColumnPdf } from "../fixtures/office-pdfs.ts";
+import { SCRIPTED_LINES, filledFormPdf, samplePdf, scannedPdf, scriptedPdf, twoColumnPdf } from "../fixtures/office-pdfs.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { toDocx } from "../../analysis/toDocx.ts";
 import { line, page, run, seg } from "../fixtures/analysed.ts";
@@ -59,6 +59,32 @@ describe("Word", () => {
     expect(pkg.names.filter((n) => n.startsWith("word/media/"))).toHaveLength(textOnly ? 0 : 2);
     const colours = findAll(body, "w:color").map((c) => c.attrs["w:val"]);
     if (!textOnly) expect(colours[0]).toMatch(/^[0-9A-F]{6}$/);
+  });
+});
+
+describe("Word paragraphs with reference numbers and divided words", () => {
+  it("keeps each reference number on its word and a divided word whole, in one paragraph", async () => {
+    const result = await converted("docx", false, await scriptedPdf(), "renvois.pdf");
+    const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
+    const paragraphs = findAll(body, "w:p").map((p) => textOf(p, "w:t")).filter((text) => text.trim());
+    // The source's lines, each reference number after its word, the lines joined as one flow;
+    // the divided word's hyphen turns soft, shown only where a reader breaks the line there.
+    const expected = SCRIPTED_LINES.map((parts) => parts.map((part) => (typeof part === "string" ? part : part[0])).join(""))
+      .reduce((text, next) => (text.endsWith("men-") ? text.slice(0, -1) + "\u00AD" : text + " ") + next);
+    expect(paragraphs).toEqual([expected]);
+    expect(words(expected)).toEqual(expect.arrayContaining(["documented1,2", "men\u00ADtors", "unclear3.", "fecundity4,5."]));
+  });
+});
+
+describe("Word from a filled-in form", () => {
+  it("keeps the values the form's fields show, beside their labels", async () => {
+    const source = await filledFormPdf();
+    // The values are on the page but not in its text layer.
+    expect(words(pdfText(Buffer.from(source)))).toEqual(expect.arrayContaining(["Marie", "Curie", "Physique"]));
+    const result = await converted("docx", false, source, "formulaire.pdf");
+    const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
+    // Each value in reading order after its label.
+    expect(paragraphWords(body, "w:p", "w:t")).toEqual(["Demande", "d'inscription", "au", "programme", "Nom", ":", "Marie", "Curie", "Discipline", ":", "Physique"]);
   });
 });
 

@@ -74,6 +74,9 @@ describe("columns and rows", () => {
     // Gaps: 2 and… the third line sits 10 below: 2 < 0.7 × 12 and 2 < 0.6 × 10.
     wrapped[2] = line(wrapped[1].bottom + 10 + 10.2, [[72, "c"], [200, "d"]]);
     expect(mergeRows(wrapped, toRows(wrapped, [72, 200]))).toEqual([["a", "b b suite"], ["c", "d"]]);
+    // A cell word divided at its line's end is one word again, its hyphen soft.
+    const divided = [line(100, [[72, "a"], [200, "non-"]]), line(114.6, [[200, "institutional"]]), wrapped[2]];
+    expect(mergeRows(divided, toRows(divided, [72, 200]))).toEqual([["a", "non\u00ADinstitutional"], ["c", "d"]]);
     for (const gap of [10, 5, 2]) {
       const even = bases(4, gap).map((b, i) => line(b, [[72, `r${i}`], [200, `v${i}`]]));
       expect(mergeRows(even, toRows(even, [72, 200]))).toHaveLength(4);

@@ -220,6 +220,33 @@ describe("lines", () => {
     expect(buildLines(pieces)[0].text).toBe(text);
   });
 
+  it.each([
+    // name, pieces (the body text is size 9 on baseline 100), expected lines as [base, text]
+    ["a reference number raised after a word", [piece("algorithm", 50, 100, { size: 9 }), piece("25,26", 90.5, 97, { size: 6 })], [[100, "algorithm25,26"]]],
+    ["an index lowered after a letter", [piece("κ", 50, 100, { size: 9 }), piece("hn", 54.5, 102, { size: 6 })], [[100, "κhn"]]],
+    ["a footnote mark raised before a word", [piece("1", 47, 97, { size: 6 }), piece("Department", 50, 100, { size: 9 })], [[100, "1Department"]]],
+    ["a script and the words after it", [piece("welfare", 50, 100, { size: 9 }), piece("4", 81.5, 97, { size: 6 }), piece(". Organizations", 84.5, 100, { size: 9 })], [[100, "welfare4. Organizations"]]],
+    ["small raised text far from any word", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 100, 97, { size: 6 })], [[97, "25"], [100, "algorithm"]]],
+    ["small text raised higher than a script", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 90.5, 94, { size: 6 })], [[94, "25"], [100, "algorithm"]]],
+    ["text as large as its neighbour", [piece("algorithm", 50, 100, { size: 9 }), piece("25", 90.5, 96, { size: 8 })], [[96, "25"], [100, "algorithm"]]],
+    // A drop capital three lines high: the paragraph's lines beside it keep their own baselines.
+    ["lines beside a drop capital", [piece("L", 50, 124, { size: 30, width: 18 }), piece("orem", 70, 100, { size: 10 }), piece("ipsum", 70, 112, { size: 10 }), piece("dolor", 70, 124, { size: 10 })], [[100, "orem"], [112, "ipsum"], [124, "L dolor"]]],
+    ["a long run of smaller text is no script", [piece("Heading", 50, 100, { size: 9 }), piece("a subtitle set smaller", 81.5, 97, { size: 6 })], [[97, "a subtitle set smaller"], [100, "Heading"]]],
+  ])("%s", (_name, pieces, expected) => {
+    expect(buildLines(pieces).map((l) => [l.base, l.text])).toEqual(expected);
+  });
+
+  it.each([
+    // name, words as they stand on the page from left to right (x 50, 90, 130, …), expected text
+    ["an Arabic sentence reads from right to left", ["الحروف", "على", "الضوئي", "التعرف"], "التعرف الضوئي على الحروف"],
+    ["an English name inside it keeps its own order", ["PLLC", "والولادة", "النساء", "أمراض", "GREATER", "BINGHAMTON"], "GREATER BINGHAMTON أمراض النساء والولادة PLLC"],
+    ["an English sentence with one Arabic word stays left to right", ["the", "word", "التعرف", "means", "recognition"], "the word التعرف means recognition"],
+    ["a Hebrew sentence too", ["עולם", "שלום"], "שלום עולם"],
+  ])("%s", (_name, words, text) => {
+    const pieces = words.map((word, i) => piece(word, 50 + 40 * i, 100, { width: 35 }));
+    expect(buildLines(pieces).map((l) => l.text)).toEqual([text]);
+  });
+
   it("cuts runs where the style changes and keeps sizes within 0.3 together", () => {
     const pieces = [
       piece("Un", 50, 100),

@@ -36,3 +36,42 @@ describe("plain text", () => {
     expect(decode(bytes)).toBe(expected);
   });
 });
+
+describe("a word divided at a line's end", () => {
+  // Two lines of one paragraph: the first runs across the text area, so the second continues it;
+  // then, far below, a line of its own.
+  const wrapped = (first: string, second: string, elsewhere: string) =>
+    page([line(100, [[72, first, 523]]), line(115, [[72, second, 300]]), line(400, [[72, elsewhere, 300]])]);
+
+  it.each([
+    ["a hyphen before a lower-case letter: the word is written whole", "la relation men-", "torship suit", "la relation mentorship suit"],
+    ["the Unicode hyphen too", "un mot coupé en deux par‐", "tie", "un mot coupé en deux partie"],
+    ["a soft hyphen too", "un mot coupé en deux par\u00AD", "tie", "un mot coupé en deux partie"],
+    ["a compound the document writes whole elsewhere keeps its hyphen", "a result of the two-", "tailed test", "a result of the two-tailed test"],
+    ["a capital after the hyphen keeps the space", "the North-", "West passage", "the North- West passage"],
+    ["a dash set apart keeps the space", "pages 10 -", "suite", "pages 10 - suite"],
+    ["a digit before the hyphen keeps the space", "les années 1990-", "suivantes", "les années 1990- suivantes"],
+    ["a line without a hyphen keeps the space", "une ligne pleine", "puis la suite", "une ligne pleine puis la suite"],
+  ])("%s", (_name, first, second, expected) => {
+    const text = decode(toText({ pages: [wrapped(first, second, "see the (Two-Tailed) case")], scanned: 0 }));
+    expect(text).toBe("\uFEFF" + expected + "\n\nsee the (Two-Tailed) case");
+  });
+});
+
+describe("a table cell whose word is divided at its line's end", () => {
+  // A two-column table whose second cell wraps onto a line 2 points below; rows 10 apart.
+  const table = (elsewhere: string) => page([
+    line(100, [[72, "Groupe", 110], [300, "Part des non-", 360]]),
+    line(114.4, [[300, "institutional", 360]]),
+    line(136.6, [[72, "Total", 110], [300, "12", 330]]),
+    line(400, [[72, elsewhere, 200]]),
+  ]);
+
+  it.each([
+    ["is written whole", "rien ici", "Groupe\tPart des noninstitutional\nTotal\t12"],
+    ["keeps its hyphen when the document writes the compound elsewhere", "les non-institutional", "Groupe\tPart des non-institutional\nTotal\t12"],
+  ])("%s", (_name, elsewhere, rows) => {
+    expect(decode(toText({ pages: [table(elsewhere)], scanned: 0 }))).toBe(`\uFEFF${rows}\n\n${elsewhere}`);
+  });
+});
+

@@ -165,6 +165,16 @@ describe("paragraphs", () => {
     ]);
   });
 
+  it("makes the hyphen of a word divided at a line's end soft, keeps a compound's, and puts a space after other lines", async () => {
+    const lines = [
+      textLine(100, 72, "la relation men-", 523), textLine(112, 72, "torship puis une ligne d'un self-", 523),
+      textLine(124, 72, "employed et la fin"), textLine(400, 72, "self-employed ailleurs"),
+    ];
+    const { sections } = await written(doc(page(lines)));
+    const [para] = textParagraphs(sections[0].blocks);
+    expect(runsOf(para).map((r) => textOf(r, "w:t"))).toEqual(["la relation men\u00AD", "torship puis une ligne d'un self-", "employed et la fin"]);
+  });
+
   it("sets a tab stop where each later segment of a line starts, from the left margin", async () => {
     const lines = [line(100, [seg(72, "Nom"), seg(300, "Valeur"), seg(450.5, "Note", 523)]), textLine(140, 72, "seul", 523)];
     const { sections } = await written(doc(page(lines)));
@@ -225,6 +235,18 @@ describe("tables", () => {
       expect(["w:rFonts", "w:b", "w:i", "w:color"].map((n) => findFirst(cellRuns[0], n))).toEqual([undefined, undefined, undefined, undefined]);
     }
     expect(cells.map((c) => textOf(c, "w:t"))).toEqual(["Nom", "Valeur", "Alpha", "1 234,50"]);
+  });
+
+  it("writes a cell word divided at its line's end with a soft hyphen, a compound found elsewhere with its own", async () => {
+    const lines = [
+      line(100, [seg(72, "Groupe"), seg(300, "Part des non-")]), line(112.5, [seg(300, "institutionnels et self-")]),
+      line(123, [seg(300, "employed")]), line(139.5, [seg(72, "Autres"), seg(300, "3")]),
+      line(155.5, [seg(72, "Reste"), seg(300, "5")]), line(171.5, [seg(72, "Total"), seg(300, "20")]),
+      textLine(400, 72, "les self-employed", 523),
+    ];
+    const { sections } = await written(doc(page(lines)));
+    const cells = findAll(findFirst(sections[0].blocks.find((b) => b.name === "w:tbl")!, "w:tr")!, "w:tc").map((c) => textOf(c, "w:t"));
+    expect(cells).toEqual(["Groupe", "Part des non\u00ADinstitutionnels et self-employed"]);
   });
 
   it("keeps a column at least 20 points wide when its edge lies past the text's right end", async () => {
