@@ -29,6 +29,8 @@ export interface TextPiece {
   trailingSpace: boolean;
   color?: string;
   bg?: string;
+  /** For a superscript or subscript: how far above its line's baseline it stands (below: negative). */
+  rise?: number;
 }
 
 /** A piece's box runs from this many sizes above its baseline … */
@@ -327,7 +329,10 @@ export function lineBases(pieces: readonly TextPiece[]): number[] {
 /** Pieces grouped into lines by baseline; only the line being formed takes new pieces. */
 function groupLines(pieces: readonly TextPiece[]): LineDraft[] {
   const bases = lineBases(pieces);
-  const sorted = pieces.map((piece, i) => ({ piece, base: bases[i] })).sort((p, q) => p.base - q.base || p.piece.x - q.piece.x);
+  // A script keeps how far it stood from the line it joins, for the writers to raise it again.
+  const sorted = pieces
+    .map((piece, i) => ({ piece: bases[i] === piece.base ? piece : { ...piece, rise: bases[i] - piece.base }, base: bases[i] }))
+    .sort((p, q) => p.base - q.base || p.piece.x - q.piece.x);
   const lines: LineDraft[] = [];
   for (const { piece, base } of sorted) {
     const last = lines[lines.length - 1];
@@ -339,15 +344,20 @@ function groupLines(pieces: readonly TextPiece[]): LineDraft[] {
   return lines;
 }
 
+/** A script's rise in half points, the step the writers raise text by; 0 for text on its line. */
+const riseOf = (piece: TextPiece) => Math.round((piece.rise ?? 0) * 2) / 2;
+
 function sameStyle(run: StyledRun, piece: TextPiece): boolean {
   return run.bold === piece.bold && run.italic === piece.italic && run.family === piece.family &&
-    run.color === piece.color && run.bg === piece.bg && Math.abs(run.size - piece.size) < SAME_SIZE;
+    run.color === piece.color && run.bg === piece.bg && Math.abs(run.size - piece.size) < SAME_SIZE && (run.rise ?? 0) === riseOf(piece);
 }
 
 function runOf(piece: TextPiece): StyledRun {
   const run: StyledRun = { text: piece.text, size: piece.size, bold: piece.bold, italic: piece.italic, family: piece.family };
   if (piece.color !== undefined) run.color = piece.color;
   if (piece.bg !== undefined) run.bg = piece.bg;
+  const rise = riseOf(piece);
+  if (rise) run.rise = rise;
   return run;
 }
 

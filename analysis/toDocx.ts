@@ -88,6 +88,8 @@ function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
     text: xmlSafe(run.text),
     size: halfPoints(run.size * fit),
     characterSpacing: spacing ? twips(spacing * fit) || undefined : undefined,
+    // In half points, the form every reader takes; the library writes the text as it is given.
+    position: run.rise ? (String(Math.round(run.rise * fit * 2)) as `${number}pt`) : undefined,
     // Plain runs say nothing of bold and italic rather than switching them off one by one.
     bold: run.bold || undefined,
     italics: run.italic || undefined,

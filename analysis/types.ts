@@ -17,6 +17,8 @@ export interface StyledRun {
   color?: string;
   /** Background (highlight) colour; absent for white or when not sampled. */
   bg?: string;
+  /** A superscript's height above its line's baseline in points (a subscript's: negative); absent on the line. */
+  rise?: number;
 }
 
 /** A stretch of a line between two wide gaps: left edge, right edge, runs left to right (never empty). */

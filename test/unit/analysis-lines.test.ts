@@ -237,6 +237,17 @@ describe("lines", () => {
   });
 
   it.each([
+    // name, pieces, the rise of each run of the line (points above its baseline)
+    ["a reference number raised after a word", [piece("algorithm", 50, 100, { size: 9 }), piece("25,26", 90.5, 97, { size: 6 })], [undefined, 3]],
+    ["an index lowered after a letter", [piece("κ", 50, 100, { size: 9 }), piece("hn", 54.5, 102, { size: 6 })], [undefined, -2]],
+    ["a mark and the words after it", [piece("welfare", 50, 100, { size: 9 }), piece("4", 81.5, 96.8, { size: 6 }), piece(". Organizations", 84.5, 100, { size: 9 })], [undefined, 3, undefined]],
+    ["text a hair off its line is on it", [piece("Bon", 50, 100, { size: 9 }), piece("jour", 68, 100.4, { size: 9 })], [undefined]],
+  ])("keeps how far a script stood: %s", (_name, pieces, rises) => {
+    const [only] = buildLines(pieces);
+    expect(only.segments.flatMap((s) => s.runs.map((r) => r.rise))).toEqual(rises);
+  });
+
+  it.each([
     // name, words as they stand on the page from left to right (x 50, 90, 130, …), expected text
     ["an Arabic sentence reads from right to left", ["الحروف", "على", "الضوئي", "التعرف"], "التعرف الضوئي على الحروف"],
     ["an English name inside it keeps its own order", ["PLLC", "والولادة", "النساء", "أمراض", "GREATER", "BINGHAMTON"], "GREATER BINGHAMTON أمراض النساء والولادة PLLC"],

@@ -388,6 +388,15 @@ describe("pages that keep to their page", () => {
     expect(attr(findFirst(first, "w:spacing"), "w:val")).toBe(expected);
   });
 
+  it("raises a superscript and lowers a subscript by their own height, in half points", async () => {
+    const l = line(100, [seg(72, [run("E = mc"), run("2", 6, { rise: 3.5 }), run(" et H"), run("2", 6, { rise: -1.5 }), run("O")], 300)]);
+    const { sections } = await written(doc(page([l, anchor()])));
+    const runs = runsOf(textParagraphs(sections[0].blocks)[0]);
+    expect(runs.map((r) => [textOf(r, "w:t"), attr(findFirst(r, "w:position"), "w:val")])).toEqual([
+      ["E = mc", undefined], ["2", "7"], [" et H", undefined], ["2", "-3"], ["O", undefined],
+    ]);
+  });
+
   it("lets a single line, not a wrapped paragraph, run into the right margin", async () => {
     const { sections } = await written(doc(page([textLine(100, 72, "x".repeat(90), 560), textLine(112, 72, "suite"), textLine(150, 72, "seule", 560)])));
     const [wrapped, single] = textParagraphs(sections[0].blocks);
