@@ -12,9 +12,10 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { letter, report } from "./docx-to-pdf.ts";
 import { makePdf } from "./split-merge.ts";
+import { corpusFolder } from "../test/fixtures/corpus.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const CORPUS = process.env.ZOVUDOR_CORPUS ?? resolve(ROOT, "..", "..", "shared", "corpus");
+const CORPUS = corpusFolder() ?? resolve(ROOT, "..", "shared", "corpus");
 const RUNS = Math.max(1, Number(process.env.BIG_JOBS_RUNS) || 3);
 const BIN = join(ROOT, "bin", "zovudor.js");
 const WORDS = "alpha béta gamma delta epsilon zêta êta thêta iota kappa lambda mu nu xi omicron pi rho sigma tau".split(" ");

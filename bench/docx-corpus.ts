@@ -14,14 +14,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node
 import { tmpdir } from "node:os";
 import { basename, extname, join, resolve } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
+import { corpusFolder } from "../test/fixtures/corpus.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const KINDS = ["docx", "docm", "dotx"];
 
-function corpusFolder(): string | undefined {
-  const candidates = [process.env.ZOVUDOR_CORPUS, resolve(ROOT, "../shared/corpus"), resolve(ROOT, "../../shared/corpus")];
-  return candidates.find((dir): dir is string => !!dir && existsSync(dir));
-}
 
 function corpusFiles(dir: string): string[] {
   return KINDS.flatMap((kind) => {

@@ -13,6 +13,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "nod
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { Document, HeadingLevel, Packer, Paragraph, Table, TableCell, TableRow, TextRun, WidthType } from "docx";
+import { corpusFolder } from "../test/fixtures/corpus.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = Number(process.env.RUNS ?? 3);
@@ -53,10 +54,7 @@ function soffice(binary: string, profile: string, to: string, file: string, out:
   execFileSync(binary, [`-env:UserInstallation=file://${profile}`, "--headless", "--convert-to", to, "--outdir", out, file], { stdio: "ignore" });
 }
 
-/** The shared corpus: beside the project, or beside the folder of its working copies (ZOVUDOR_CORPUS says where otherwise). */
-const CORPUS = [process.env.ZOVUDOR_CORPUS ?? "", resolve(ROOT, "..", "shared", "corpus"), resolve(ROOT, "..", "..", "shared", "corpus")].find(
-  (dir) => dir !== "" && existsSync(dir),
-);
+const CORPUS = corpusFolder();
 
 /** Our conversion of one file: the record of `zovudor convert --json`. */
 function convertRecord(file: string, out: string): { ok?: boolean; ms?: number; error?: string; outputs?: string[] } {

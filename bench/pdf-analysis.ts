@@ -13,10 +13,11 @@ import { PDFDocument } from "@cantoo/pdf-lib";
 import { reportPdf } from "../test/fixtures/report-pdf.ts";
 import { DesktopHost } from "../host/host.ts";
 import { convertPicked } from "../host/convertCli.ts";
+import { corpusFolder } from "../test/fixtures/corpus.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 3;
-const CORPUS = "/work/shared/corpus/pdf";
+const CORPUS = join(corpusFolder() ?? resolve(import.meta.dirname, "..", "..", "shared", "corpus"), "pdf");
 
 interface Run {
   seconds: number;

@@ -14,9 +14,10 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, 
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { reportPdf } from "../test/fixtures/report-pdf.ts";
+import { corpusFolder } from "../test/fixtures/corpus.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const CORPUS = resolve(ROOT, "..", "..", "shared", "corpus", "pdf");
+const CORPUS = join(corpusFolder() ?? resolve(ROOT, "..", "shared", "corpus"), "pdf");
 const SKIPPED = /^(broken-|password|scanned-)|encrypted/;
 const OFFICE_TIMEOUT_S = 300;
 

@@ -11,9 +11,10 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import ExcelJS from "exceljs";
+import { corpusFolder } from "../test/fixtures/corpus.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const CORPUS = resolve(ROOT, "..", "..", "shared", "corpus");
+const CORPUS = corpusFolder() ?? resolve(ROOT, "..", "shared", "corpus");
 const RUNS = 5;
 const REGIONS = ["Nord", "Sud", "Est", "Ouest", "Centre", "Île-de-France", "Bretagne", "Provence"];
 

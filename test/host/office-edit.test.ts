@@ -14,6 +14,7 @@ import { convertInPage, startFrenchTestHost, waitInPage, type TestHost } from ".
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { openOffice } from "../../tools/office/open.ts";
 import type { TextModel } from "../../tools/office/model.ts";
+import { corpusFolder } from "../fixtures/corpus.ts";
 
 let t: TestHost;
 
@@ -133,7 +134,7 @@ describe("editing from the reader", () => {
   });
 });
 
-const CORPUS = join(import.meta.dirname, "../../../../shared/corpus");
+const CORPUS = corpusFolder() ?? "";
 const hasSoffice = (() => {
   try {
     execFileSync("soffice", ["--version"], { stdio: "ignore", timeout: 60_000 });

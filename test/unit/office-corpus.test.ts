@@ -7,8 +7,9 @@ import { join } from "node:path";
 import { unzipSync } from "fflate";
 import { openOffice } from "../../tools/office/open.ts";
 import { cellKey, type OfficeModel, type SheetModel, type TextModel } from "../../tools/office/model.ts";
+import { corpusFolder } from "../fixtures/corpus.ts";
 
-const CORPUS = join(import.meta.dirname, "../../../../shared/corpus");
+const CORPUS = corpusFolder() ?? "";
 const KINDS = ["docx", "docm", "pptx", "xlsx", "xls", "ods", "csv"];
 
 function corpusFiles(): [string, string][] {
