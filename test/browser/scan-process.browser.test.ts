@@ -50,8 +50,21 @@ function countDecodes(): { count: () => number; restore: () => void } {
   return { count: () => decoded, restore: () => (globalThis.createImageBitmap = original) };
 }
 
+/** Pages made by the tests, whose background encodings are called off once their test ends. */
+const madePages: ScanPage[] = [];
+afterEach(async () => {
+  for (const page of madePages.splice(0)) {
+    if (page.encodeTimer) clearTimeout(page.encodeTimer);
+    page.encodeTimer = null;
+    // One already under way ends within its own test, not counted in the next one's.
+    await page.out?.encoding?.catch(() => {});
+  }
+});
+
 function newPage(blob: Blob, change: Partial<ScanPage> = {}): ScanPage {
-  return { blob, rot: 0, quad: null, mode: "auto", strength: 60, marks: null, out: null, busy: false, error: "", ...change };
+  const page: ScanPage = { blob, rot: 0, quad: null, mode: "auto", strength: 60, marks: null, out: null, busy: false, error: "", ...change };
+  madePages.push(page);
+  return page;
 }
 
 /** Index of the first differing byte, or −1 when equal (deep equality of megapixels is slow). */
