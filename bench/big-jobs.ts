@@ -13,6 +13,7 @@ import { join, resolve } from "node:path";
 import { letter, report } from "./docx-to-pdf.ts";
 import { makePdf } from "./split-merge.ts";
 import { corpusFolder } from "../test/fixtures/corpus.ts";
+import { officeBinary } from "./officeRuns.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const CORPUS = corpusFolder() ?? resolve(ROOT, "..", "shared", "corpus");
@@ -130,11 +131,6 @@ function expectPdfs(out: string, count: number): () => void {
     if (pdfs.length !== count) throw new Error(`${count} PDFs expected in ${out}, found ${pdfs.length}`);
     for (const pdf of pdfs) if (pdfPages(join(out, pdf)) < 1) throw new Error(`${pdf} has no page`);
   };
-}
-
-function officeBinary(): string | undefined {
-  const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
-  return which.status === 0 ? which.stdout.trim() || undefined : undefined;
 }
 
 function plainText(pages: number): string {

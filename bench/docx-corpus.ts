@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { basename, extname, join, resolve } from "node:path";
 import { strFromU8, unzipSync } from "fflate";
 import { corpusFolder } from "../test/fixtures/corpus.ts";
+import { officeBinary, pageCount } from "./officeRuns.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const KINDS = ["docx", "docm", "dotx"];
@@ -25,11 +26,6 @@ function corpusFiles(dir: string): string[] {
     const folder = join(dir, kind);
     return existsSync(folder) ? readdirSync(folder).filter((f) => extname(f).slice(1).toLowerCase() === kind).map((f) => join(folder, f)) : [];
   }).sort();
-}
-
-function pageCount(pdf: string): number {
-  if (!existsSync(pdf)) return 0;
-  return Number(/^Pages:\s+(\d+)/m.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))?.[1] ?? 0);
 }
 
 /**
@@ -83,11 +79,6 @@ export function savedPageCount(file: string): number | undefined {
 function hasOfficeFaces(): boolean {
   const list = spawnSync("fc-list", ["-f", "%{family}\n"], { encoding: "utf8" });
   return list.status === 0 && /Carlito/.test(list.stdout) && /Caladea/.test(list.stdout);
-}
-
-function officeBinary(): string | undefined {
-  const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
-  return which.status === 0 ? which.stdout.trim() || undefined : undefined;
 }
 
 function timed(work: () => void): number {

@@ -15,24 +15,14 @@ import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import { reportPdf } from "../test/fixtures/report-pdf.ts";
 import { corpusFolder } from "../test/fixtures/corpus.ts";
+import { officeBinary, pageCount } from "./officeRuns.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const CORPUS = join(corpusFolder() ?? resolve(ROOT, "..", "shared", "corpus"), "pdf");
 const SKIPPED = /^(broken-|password|scanned-)|encrypted/;
 const OFFICE_TIMEOUT_S = 300;
 
-function officeBinary(): string | undefined {
-  const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
-  return which.status === 0 ? which.stdout.trim() || undefined : undefined;
-}
-
 const stem = (file: string) => basename(file).replace(/\.[^.]+$/, "");
-
-function pageCount(pdf: string): number {
-  if (!existsSync(pdf)) return 0;
-  const info = spawnSync("pdfinfo", [pdf], { encoding: "utf8" });
-  return Number(/^Pages:\s+(\d+)/m.exec(info.stdout)?.[1] ?? 0);
-}
 
 function words(pdf: string): string[] {
   if (!existsSync(pdf)) return [];

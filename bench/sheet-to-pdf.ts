@@ -6,12 +6,12 @@
 // taken in turn so that both see the same load of the machine; process start included on both
 // sides; "in page" is the conversion alone as the command reports it)
 
-import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { basename, join, resolve } from "node:path";
 import ExcelJS from "exceljs";
 import { corpusFolder } from "../test/fixtures/corpus.ts";
+import { libreOffice, officeBinary, ours, pageCount, runOurs, timeInTurn } from "./officeRuns.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const CORPUS = corpusFolder() ?? resolve(ROOT, "..", "shared", "corpus");
@@ -59,71 +59,6 @@ function csv(rows: number): Uint8Array {
   return new TextEncoder().encode(lines.join("\r\n") + "\r\n");
 }
 
-function pageCount(pdf: string): number {
-  return Number(/^Pages:\s+(\d+)/m.exec(execFileSync("pdfinfo", [pdf], { encoding: "utf8" }))?.[1] ?? 0);
-}
-
-function officeBinary(): string | undefined {
-  const which = spawnSync("sh", ["-c", "command -v soffice || command -v libreoffice"], { encoding: "utf8" });
-  return which.status === 0 ? which.stdout.trim() || undefined : undefined;
-}
-
-interface Timing {
-  seconds: number;
-  inPageMs?: number;
-  pages: number;
-}
-
-/** One run of `convert` into a fresh folder: its wall time, the time the command reports, the pages. */
-function timeRun(convert: (out: string) => number | undefined, out: string, pdfName: string): Timing {
-  const started = performance.now();
-  const inPageMs = convert(out);
-  const seconds = (performance.now() - started) / 1000;
-  const pdf = join(out, pdfName);
-  if (!existsSync(pdf)) throw new Error(`no ${pdfName} in ${out}`);
-  return { seconds, inPageMs, pages: pageCount(pdf) };
-}
-
-/** The run of median wall time. */
-function median(timings: Timing[]): Timing {
-  return [...timings].sort((a, b) => a.seconds - b.seconds)[Math.floor(timings.length / 2)];
-}
-
-/** Runs each converter `runs` times, in turn; the median run of each. */
-function timeInTurn(
-  converters: ((out: string) => number | undefined)[],
-  outRoot: string,
-  pdfName: string,
-  runs = RUNS,
-): Timing[] {
-  const timings = converters.map(() => [] as Timing[]);
-  for (let run = 0; run < runs; run++)
-    converters.forEach((convert, k) => timings[k].push(timeRun(convert, join(outRoot, `c${k}-run${run}`), pdfName)));
-  return timings.map(median);
-}
-
-interface Record_ {
-  ok?: boolean;
-  ms?: number;
-  error?: string;
-}
-
-function runOurs(files: string[], out: string): Record_[] {
-  const run = spawnSync(process.execPath, [join(ROOT, "bin", "zovudor.js"), "convert", "--json", "--out", out, ...files], { cwd: ROOT, encoding: "utf8" });
-  return run.stdout.trim().split("\n").filter(Boolean).map((line) => JSON.parse(line) as Record_);
-}
-
-function ours(file: string, out: string): number {
-  const record = runOurs([file], out).pop() ?? {};
-  if (!record.ok) throw new Error(`zovudor convert failed on ${file}: ${record.error}`);
-  return record.ms ?? NaN;
-}
-
-function libreOffice(binary: string, profile: string, file: string, out: string): undefined {
-  execFileSync(binary, [`-env:UserInstallation=file://${profile}`, "--headless", "--convert-to", "pdf", "--outdir", out, file], { stdio: "ignore" });
-  return undefined;
-}
-
 const pdfNameOf = (path: string) => basename(path).replace(/\.[^.]+$/, ".pdf");
 
 /** Every workbook and CSV of the corpus in one command: what each gave, beside LibreOffice's pages. */
@@ -167,7 +102,7 @@ async function main(): Promise<void> {
       const pdfName = pdfNameOf(path);
       const converters: ((out: string) => number | undefined)[] = [(out) => ours(path, out)];
       if (office) converters.push((out: string) => libreOffice(office, profile, path, out));
-      const [mine, theirs] = timeInTurn(converters, join(dir, label), pdfName);
+      const [mine, theirs] = timeInTurn(converters, join(dir, label), pdfName, RUNS);
       let line = `${label.padEnd(22)} ours ${mine.seconds.toFixed(2)} s (in page ${(mine.inPageMs! / 1000).toFixed(2)} s), ${mine.pages} pages`;
       if (theirs) line += ` | LibreOffice ${theirs.seconds.toFixed(2)} s, ${theirs.pages} pages | ratio ${(mine.seconds / theirs.seconds).toFixed(2)} × LibreOffice`;
       console.log(line);
