@@ -1,6 +1,8 @@
 // Word 97–2003 binary documents: the text is read from the piece table of the "WordDocument"
 // stream, its fields are cleaned, and paragraphs and table rows are rebuilt from Word's control
-// characters. Only the text is kept; it prints as one flow.
+// characters. Only the text is kept; it prints as one flow. Word 6 and Word 95 files, which keep
+// everything in the main stream and write their text in the code page of their language, are
+// read the same way.
 
 import type { ConversionResult } from "../app/types.ts";
 import { openCompound, u16, u32, utf16Text } from "./compound.ts";
@@ -18,6 +20,16 @@ const WHICH_TABLE_STREAM = 0x0200;
 const FC_CLX_AT = 0x1a2;
 const LCB_CLX_AT = 0x1a6;
 const COMPRESSED = 0x40000000;
+
+/** Word 97 and later write this version number or a higher one; Word 6 and 95 write 101–105. */
+const WORD97_FIB = 193;
+const NFIB_AT = 2;
+const LID_AT = 6;
+const COMPLEX = 0x0004;
+const FC_MIN_AT = 0x18;
+const CCP_TEXT_WORD6_AT = 0x34;
+const FC_CLX_WORD6_AT = 0x160;
+const LCB_CLX_WORD6_AT = 0x164;
 
 function unreadable(why: string): Error {
   console.warn("doc", why);
@@ -40,13 +52,31 @@ function pieceTableStart(table: Uint8Array, fcClx: number, lcbClx: number): { at
 export function docText(bytes: Uint8Array): string {
   const stream = openCompound(bytes, DOC_UNREADABLE);
   const main = stream("WordDocument");
-  if (!main || main.length < LCB_CLX_AT + 4) throw unreadable("no WordDocument stream");
+  if (!main || main.length < FC_MIN_AT + 8) throw unreadable("no WordDocument stream");
   const flags = u16(main, FLAGS_AT);
   if (flags & ENCRYPTED) throw new Error(DOC_PROTECTED);
-  // Word 95 and older have no table stream: their piece table lies elsewhere.
+  if (u16(main, NFIB_AT) < WORD97_FIB) return word6Text(main, flags);
+  if (main.length < LCB_CLX_AT + 4) throw unreadable("WordDocument stream shorter than its header");
   const table = stream(flags & WHICH_TABLE_STREAM ? "1Table" : "0Table");
   if (!table) throw unreadable("no table stream");
-  const { at, length } = pieceTableStart(table, u32(main, FC_CLX_AT), u32(main, LCB_CLX_AT));
+  return pieceText(main, table, u32(main, FC_CLX_AT), u32(main, LCB_CLX_AT), (slice, compressed) =>
+    compressed ? decodeWindows1252(slice) : utf16Text(slice),
+  );
+}
+
+/**
+ * The text of every piece in order. In Word 97 and later a piece is 8-bit (Windows-1252) when its
+ * position carries the compression bit and 16-bit otherwise; Word 6 and 95 pieces are all 8-bit.
+ */
+function pieceText(
+  main: Uint8Array,
+  table: Uint8Array,
+  fcClx: number,
+  lcbClx: number,
+  decode: (slice: Uint8Array, compressed: boolean) => string,
+  eightBit = false,
+): string {
+  const { at, length } = pieceTableStart(table, fcClx, lcbClx);
   const pieces = Math.floor((length - 4) / 12);
   const descriptors = at + 4 * (pieces + 1);
   const parts: string[] = [];
@@ -56,15 +86,65 @@ export function docText(bytes: Uint8Array): string {
   for (let i = 0; i < pieces; i++) {
     const count = u32(table, at + 4 * (i + 1)) - u32(table, at + 4 * i);
     const fc = u32(table, descriptors + 8 * i + 2);
-    const compressed = (fc & COMPRESSED) !== 0;
-    const offset = compressed ? Math.floor((fc & 0x3fffffff) / 2) : fc & 0x3fffffff;
+    const compressed = eightBit || (fc & COMPRESSED) !== 0;
+    const offset = eightBit ? fc : compressed ? Math.floor((fc & 0x3fffffff) / 2) : fc & 0x3fffffff;
     const size = compressed ? count : 2 * count;
     if (count < 0 || offset + size > main.length || size > budget) throw unreadable(`piece ${i} (${offset}+${size}) past the text`);
     budget -= size;
-    const slice = main.subarray(offset, offset + size);
-    parts.push(compressed ? decodeWindows1252(slice) : utf16Text(slice));
+    parts.push(decode(main.subarray(offset, offset + size), compressed));
   }
   return parts.join("");
+}
+
+/**
+ * Word 6 and Word 95: the text lies in the main stream, in the code page of the document's
+ * language. A fast-saved ("complex") file describes it with a piece table, also in the main
+ * stream; any other file holds its main text in one stretch from fcMin.
+ */
+function word6Text(main: Uint8Array, flags: number): string {
+  const decoder = codePageDecoder(u16(main, LID_AT));
+  if (flags & COMPLEX) {
+    if (main.length < LCB_CLX_WORD6_AT + 4) throw unreadable("Word 6 header cut short");
+    return pieceText(main, main, u32(main, FC_CLX_WORD6_AT), u32(main, LCB_CLX_WORD6_AT), decoder, true);
+  }
+  if (main.length < CCP_TEXT_WORD6_AT + 4) throw unreadable("Word 6 header cut short");
+  const start = u32(main, FC_MIN_AT);
+  const end = start + u32(main, CCP_TEXT_WORD6_AT);
+  if (end > main.length) throw unreadable(`Word 6 text ${start}..${end} past the stream (${main.length})`);
+  return decoder(main.subarray(start, end));
+}
+
+/** The Windows code page of a language id's script (Word 6 and 95 wrote 8-bit text in it). */
+export function codePageOfLanguage(lid: number): string {
+  const primary = lid & 0x3ff;
+  if (primary === 0x1a) return lid === 0x0c1a || lid === 0x1c1a ? "windows-1251" : "windows-1250";
+  const pages: [string, number[]][] = [
+    ["windows-1251", [0x02, 0x19, 0x22, 0x23, 0x2f, 0x3f, 0x40, 0x44, 0x50]],
+    ["windows-1250", [0x05, 0x0e, 0x15, 0x18, 0x1b, 0x1c, 0x24]],
+    ["windows-1253", [0x08]],
+    ["windows-1254", [0x1f, 0x2c]],
+    ["windows-1255", [0x0d]],
+    ["windows-1256", [0x01, 0x20, 0x29]],
+    ["windows-1257", [0x25, 0x26, 0x27]],
+    ["windows-1258", [0x2a]],
+    ["windows-874", [0x1e]],
+    ["shift_jis", [0x11]],
+    ["euc-kr", [0x12]],
+  ];
+  if (primary === 0x04) return lid === 0x0404 || lid === 0x0c04 ? "big5" : "gbk";
+  return pages.find(([, ids]) => ids.includes(primary))?.[0] ?? "windows-1252";
+}
+
+/** A decoder for the language's code page; Windows-1252 where the runtime lacks that page. */
+function codePageDecoder(lid: number): (bytes: Uint8Array) => string {
+  const page = codePageOfLanguage(lid);
+  if (page === "windows-1252") return decodeWindows1252;
+  try {
+    const decoder = new TextDecoder(page);
+    return (bytes) => decoder.decode(bytes);
+  } catch {
+    return decodeWindows1252;
+  }
 }
 
 /**

@@ -5,7 +5,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import {
-  compoundFile, container, odfContent, odfPackage, odfStyle, powerPointFile, slidePersist, textBytes, textChars, wordFile,
+  compoundFile, container, odfContent, odfPackage, odfStyle, powerPointFile, slidePersist, textBytes, textChars, word6File, wordFile,
 } from "../fixtures/legacy-files.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
@@ -74,10 +74,18 @@ describe("Word 97–2003", () => {
     expect(words(result.pdf!)[0].x).toBeCloseTo(20 * MM, 0);
   });
 
+  test("a fast-saved Word 6 file in Russian prints its text from its own code page", async () => {
+    const bytes = word6File(["\xcf\xf0\xee\xf2\xee\xea\xee\xeb\r", "\xc8\xf2\xee\xe3\xee: 12 \x80\r"], { complex: true, lid: 0x0419 });
+    const result = await convertInPage(t, "protokol.doc", bytes);
+    expect(result.error).toBeUndefined();
+    expect(result.warnings).toEqual([OLD_FORMAT]);
+    expect(pdfText(result.pdf!)).toMatch(/Протокол\s+Итого: 12 Ђ/);
+  });
+
   test.each([
     ["text named .doc", new TextEncoder().encode("Ceci n’est pas un document Word.".repeat(40)), "Fichier .doc illisible"],
     ["a compound file without WordDocument", compoundFile({ Book: new Uint8Array(700) }), "Fichier .doc illisible"],
-    ["a Word 95 file (no table stream)", wordFile([{ text: "Ancien\r" }], { tableStream: null }), "Fichier .doc illisible"],
+    ["a Word 97 file without its table stream", wordFile([{ text: "Ancien\r" }], { tableStream: null }), "Fichier .doc illisible"],
     ["a piece table past the end of the text", wordFile([{ text: "Texte\r" }], { shiftText: 1 << 16 }), "Fichier .doc illisible"],
     ["a password-protected document", wordFile([{ text: "Secret\r" }], { flags: 0x0100 }), "Ce document est protégé par un mot de passe"],
   ])("%s ends with its message", async (_, bytes, message) => {

@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { DOC_PROTECTED, DOC_UNREADABLE, cleanFields, docBlocks, docText, rowLines } from "../../render/doc.ts";
 import { PPT_UNREADABLE, pptSlides, pptTextGroups } from "../../render/ppt.ts";
 import {
-  compoundFile, container, powerPointFile, record, slidePersist, textBytes, textChars, wordFile,
+  compoundFile, container, powerPointFile, record, slidePersist, textBytes, textChars, word6File, wordFile,
 } from "../fixtures/legacy-files.ts";
 
 const CELL = "\u0007";
@@ -24,7 +24,7 @@ describe("docText", () => {
   test.each([
     ["text that is not a compound file", new TextEncoder().encode("{\\rtf1 Bonjour}".repeat(60)), DOC_UNREADABLE],
     ["a compound file without WordDocument", compoundFile({ Workbook: new Uint8Array(600) }), DOC_UNREADABLE],
-    ["no table stream (Word 95)", wordFile(text, { tableStream: null }), DOC_UNREADABLE],
+    ["a Word 97 file without table stream", wordFile(text, { tableStream: null }), DOC_UNREADABLE],
     ["the table-stream bit naming a missing stream", wordFile(text, { tableStream: "0Table", flags: 0x0200 }), DOC_UNREADABLE],
     ["a Clx that does not start the piece table with 2", wordFile(text, { pieceTableByte: 3 }), DOC_UNREADABLE],
     ["a Clx longer than the table stream", wordFile(text, { lcbClx: 1 << 20 }), DOC_UNREADABLE],
@@ -33,6 +33,26 @@ describe("docText", () => {
     ["the encrypted flag", wordFile(text, { flags: 0x0100 }), DOC_PROTECTED],
     // The password message comes before anything else is read, the table stream included.
     ["the encrypted flag without table stream", wordFile(text, { flags: 0x0100, tableStream: null }), DOC_PROTECTED],
+  ])("%s fails with its message", (_, bytes, message) => {
+    expect(() => docText(bytes)).toThrow(message);
+  });
+});
+
+describe("docText of Word 6 and Word 95 files", () => {
+  test.each([
+    ["one stretch of Western text", ["Caf\xe9 \x80 5\r"], {}, "Café € 5\r"],
+    ["fast-saved pieces in order", ["Un ", "deux\r", "trois"], { complex: true }, "Un deux\rtrois"],
+    ["Russian text in Windows-1251", ["\xcf\xf0\xe8\xe2\xe5\xf2\r"], { lid: 0x0419 }, "Привет\r"],
+    ["Polish pieces in Windows-1250", ["\xa3\xf3d\x9f"], { lid: 0x0415, complex: true }, "Łódź"],
+    ["Greek in Windows-1253", ["\xe1\xe2\xe3"], { lid: 0x0408 }, "αβγ"],
+  ])("%s", (_, pieces, options, expected) => {
+    expect(docText(word6File(pieces, options))).toBe(expected);
+  });
+
+  test.each([
+    ["the encrypted flag", word6File(["x"], { flags: 0x0100 }), DOC_PROTECTED],
+    ["a text longer than the stream", word6File(["Bonjour\r"], { ccpText: 1 << 20 }), DOC_UNREADABLE],
+    ["a piece table longer than the stream", word6File(["Bonjour\r"], { complex: true, lcbClx: 1 << 20 }), DOC_UNREADABLE],
   ])("%s fails with its message", (_, bytes, message) => {
     expect(() => docText(bytes)).toThrow(message);
   });
