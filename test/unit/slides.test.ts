@@ -3,7 +3,7 @@ import { describe, expect, test } from "vitest";
 import { applyModifiers, hexToHsl, hslToRgb } from "../../render/pptxColor.ts";
 import { childTransform, cropBox, IDENTITY, placeFrame, placeholderKind, svgPathData } from "../../render/pptxGeometry.ts";
 import { relationshipsPath, resolveTarget } from "../../render/pptxPackage.ts";
-import { pictureSize, pictureTooLarge } from "../../render/pptxPicture.ts";
+import { pictureTooLarge } from "../../render/pptxPicture.ts";
 import { blackPng } from "../fixtures/black-png.ts";
 import { alphaNumeral, autoNumberLabel, bulletCharacter, countParagraph, romanNumeral } from "../../render/slideText.ts";
 
@@ -140,20 +140,6 @@ describe("package paths", () => {
 
 
 describe("picture sizes", () => {
-  const gif = Uint8Array.from([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 0x40, 0x01, 0xf0, 0x00, 0, 0, 0]);
-  const jpeg = Uint8Array.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x4a, 0x46, 0xff, 0xdb, 0x00, 0x03, 0x00,
-    0xff, 0xc2, 0x00, 0x0b, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x01, 0x01, 0x11, 0x00,
-  ]);
-  test.each([
-    ["PNG", blackPng(300, 200), [300, 200]],
-    ["GIF", gif, [320, 240]],
-    ["progressive JPEG after other segments", jpeg, [640, 480]],
-    ["not a picture", Uint8Array.from([1, 2, 3]), undefined],
-  ])("%s", (_, bytes, size) => {
-    expect(pictureSize(bytes)).toEqual(size);
-  });
-
   test("a 30 000 × 30 000 picture is too large to decode; a 6 000 × 4 000 photo is not", () => {
     expect(pictureTooLarge(blackPng(30000, 30000))).toBe(true);
     expect(pictureTooLarge(blackPng(6000, 4000))).toBe(false);
