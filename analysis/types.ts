@@ -73,6 +73,11 @@ export interface PageImage {
   png: Uint8Array;
 }
 
+/** A run of a vertical column; `spacing`: points added after each of its characters down the column. */
+export interface VerticalRun extends StyledRun {
+  spacing?: number;
+}
+
 /** A column of vertical text: its characters top to bottom. */
 export interface VerticalColumn {
   /** Middle of the column across. */
@@ -83,7 +88,7 @@ export interface VerticalColumn {
   /** Median size of its characters. */
   size: number;
   /** Runs top to bottom (never empty). */
-  runs: StyledRun[];
+  runs: VerticalRun[];
   text: string;
 }
 

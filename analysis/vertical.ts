@@ -4,7 +4,7 @@
 // centre) or, as many typesetters place them, from an ordinary font one character at a time.
 // Pure geometry over the analysis's pieces, so that it runs in Node.
 
-import type { StyledRun, VerticalBlock, VerticalColumn } from "./types.ts";
+import type { VerticalBlock, VerticalColumn, VerticalRun } from "./types.ts";
 import { ASCENT, DESCENT, multiply, type FontStyle, type LayerItem, type Matrix, type TextPiece } from "./lines.ts";
 import { isBlank } from "../render/space.ts";
 
@@ -205,32 +205,65 @@ function splitAtGutters(chain: readonly Cell[], solid: readonly (readonly Cell[]
   return parts;
 }
 
-/** Vertical presentation forms (of punctuation, brackets) as the characters a vertical layout shows that way. */
+/**
+ * Vertical presentation forms (of punctuation, brackets) as the characters that a vertical layout
+ * shows in that form; those that are ASCII in their plain form as their full-width form, which
+ * stands upright in a column and takes a whole character's room there.
+ */
 export function uprightText(text: string): string {
-  return text.replace(/[\uFE10-\uFE19\uFE30-\uFE4F]/gu, (c) => c.normalize("NFKC"));
+  return text.replace(/[\uFE10-\uFE19\uFE30-\uFE4F]/gu, (c) => {
+    const plain = c.normalize("NFKC");
+    if ([...plain].length !== 1) return c;
+    const code = plain.charCodeAt(0);
+    return code > 0x20 && code < 0x7F ? String.fromCharCode(code + 0xFEE0) : plain;
+  });
 }
 
-function runOfPiece(piece: TextPiece, text: string): StyledRun {
-  const run: StyledRun = { text, size: piece.size, bold: piece.bold, italic: piece.italic, family: piece.family };
+function runOfPiece(piece: TextPiece, text: string, spacing: number): VerticalRun {
+  const run: VerticalRun = { text, size: piece.size, bold: piece.bold, italic: piece.italic, family: piece.family };
   if (piece.color !== undefined) run.color = piece.color;
   if (piece.bg !== undefined) run.bg = piece.bg;
+  if (spacing) run.spacing = spacing;
   return run;
 }
 
-/** A chain as a column: its characters top to bottom, a wide space within it as ideographic spaces. */
+const sameRunStyle = (run: VerticalRun, piece: TextPiece, spacing: number) =>
+  run.bold === piece.bold && run.italic === piece.italic && run.family === piece.family && run.color === piece.color &&
+  run.bg === piece.bg && Math.abs(run.size - piece.size) < 0.3 && (run.spacing ?? 0) === spacing;
+
+/** Ideographic spaces standing for the room between two characters of a column (none under half a size). */
+function spacesBetween(above: Cell | undefined, cell: Cell): number {
+  if (!above) return 0;
+  const space = cell.top - above.bottom;
+  return space > 0.5 * cell.piece.size ? Math.max(1, Math.round(space / cell.piece.size)) : 0;
+}
+
+/**
+ * A chain as a column: its characters top to bottom, a wide space within it as ideographic
+ * spaces. A character that advances further or less far down the column than its size (a
+ * vertical font's half-height punctuation, tracked text) keeps that advance as spacing, so that
+ * the rest of the column stands where it stood.
+ */
 function columnOf(chain: readonly Cell[]): VerticalColumn {
-  const runs: StyledRun[] = [];
+  const runs: VerticalRun[] = [];
   let text = "";
   chain.forEach((cell, i) => {
     const { piece } = cell;
-    const space = i ? cell.top - chain[i - 1].bottom : 0;
-    const spaces = space > 0.5 * piece.size ? "\u3000".repeat(Math.max(1, Math.round(space / piece.size))) : "";
-    const characters = spaces + uprightText(piece.text.trim());
+    const spaces = "\u3000".repeat(spacesBetween(chain[i - 1], cell));
+    const next = chain[i + 1];
+    const advance = next ? next.top - cell.top - spacesBetween(cell, next) * piece.size : piece.size;
+    const extra = Math.round((advance - piece.size) * 10) / 10;
+    const spacing = Math.abs(extra) >= 0.05 * piece.size ? extra : 0;
+    const characters = uprightText(piece.text.trim());
     const last = runs[runs.length - 1];
-    if (last && last.bold === piece.bold && last.italic === piece.italic && last.family === piece.family && last.color === piece.color &&
-      last.bg === piece.bg && Math.abs(last.size - piece.size) < 0.3) last.text += characters;
-    else runs.push(runOfPiece(piece, characters));
-    text += characters;
+    if (spaces) {
+      if (last && (last.spacing ?? 0) === 0) last.text += spaces;
+      else runs.push(runOfPiece(piece, spaces, 0));
+    }
+    const previous = runs[runs.length - 1];
+    if (previous && sameRunStyle(previous, piece, spacing)) previous.text += characters;
+    else runs.push(runOfPiece(piece, characters, spacing));
+    text += spaces + characters;
   });
   const left = Math.min(...chain.map((c) => c.left));
   const right = Math.max(...chain.map((c) => c.right));
