@@ -358,3 +358,54 @@ export function splitVertical(pieces: readonly TextPiece[], vertical: ReadonlySe
   const used = new Set(spaced.flat().map((cell) => cell.piece));
   return { across: pieces.filter((piece) => !used.has(piece)), blocks: columnBlocks(spaced.map(columnOf)) };
 }
+
+/** Room added below a block's last character and left of its last column, in its sizes. */
+const ROOM_BELOW = 1.5;
+const ROOM_LEFT = 0.5;
+
+/** Where a block's box stands and how each of its columns is written in it, in points. */
+export interface BoxLayout {
+  x: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Per column, right to left: its line height (across), and its indent from the box's top. */
+  columns: { line: number; indent: number }[];
+}
+
+/**
+ * A block's text box: its right edge half a pitch right of the first column's middle, each column
+ * a line as wide as its distance from the previous one (the first and a lone one: the block's
+ * pitch), indented down to where it starts.
+ */
+export function boxLayout(block: VerticalBlock): BoxLayout {
+  const right = block.columns[0].cx + block.pitch / 2;
+  const columns = block.columns.map((column, i) => ({
+    line: i ? Math.max(column.size, block.columns[i - 1].cx - column.cx) : block.pitch,
+    indent: Math.max(0, column.top - block.top),
+  }));
+  const used = columns.reduce((sum, c) => sum + c.line, 0);
+  const width = used + ROOM_LEFT * block.size;
+  return { x: right - width, top: block.top, width, height: block.bottom - block.top + ROOM_BELOW * block.size, columns };
+}
+
+/**
+ * A page's text in reading order: its blocks set across (with their tops) and its vertical
+ * blocks, each block set across placed before the first vertical block from which on every
+ * vertical block starts below it (a heading over the columns comes first).
+ */
+export function withVerticalText<T extends { top: number }>(across: readonly T[], vertical: readonly VerticalBlock[], verticalItem: (block: VerticalBlock) => T): T[] {
+  const lowest: number[] = [];
+  for (let i = vertical.length - 1; i >= 0; i--) lowest[i] = Math.min(vertical[i].top, lowest[i + 1] ?? Infinity);
+  const out: T[] = [];
+  let next = 0;
+  for (const block of across) {
+    while (next < vertical.length && lowest[next] <= block.top) out.push(verticalItem(vertical[next++]));
+    out.push(block);
+  }
+  while (next < vertical.length) out.push(verticalItem(vertical[next++]));
+  return out;
+}
+
+/** A vertical block as text: its columns right to left, one a line. */
+export const verticalBlockText = (block: VerticalBlock) => block.columns.map((column) => column.text).join("\n");

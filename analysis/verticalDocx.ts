@@ -4,44 +4,15 @@
 // where the boxes belong and the shapes' XML replaces it in the written document.
 
 import type { VerticalBlock, VerticalRun } from "./types.ts";
+import { boxLayout, type BoxLayout } from "./vertical.ts";
 import { xmlSafe } from "./xmlText.ts";
 
 const EMU_PER_POINT = 12700;
 const twips = (points: number) => Math.round(points * 20);
 const emu = (points: number) => Math.round(points * EMU_PER_POINT);
 
-/** Room added below a block's last character and left of its last column, in its sizes. */
-const ROOM_BELOW = 1.5;
-const ROOM_LEFT = 0.5;
-
 const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
 const escaped = (text: string) => xmlSafe(text).replace(/[&<>"]/g, (c) => ESCAPES[c]);
-
-/** Where a block's box stands and how each of its columns is written in it, in points. */
-export interface BoxLayout {
-  x: number;
-  top: number;
-  width: number;
-  height: number;
-  /** Per column, right to left: its line height (across), and its indent from the box's top. */
-  columns: { line: number; indent: number }[];
-}
-
-/**
- * A block's text box: its right edge half a pitch right of the first column's middle, each column
- * a line as wide as its distance from the previous one (the first and a lone one: the block's
- * pitch), indented down to where it starts.
- */
-export function boxLayout(block: VerticalBlock): BoxLayout {
-  const right = block.columns[0].cx + block.pitch / 2;
-  const columns = block.columns.map((column, i) => ({
-    line: i ? Math.max(column.size, block.columns[i - 1].cx - column.cx) : block.pitch,
-    indent: Math.max(0, column.top - block.top),
-  }));
-  const used = columns.reduce((sum, c) => sum + c.line, 0);
-  const width = used + ROOM_LEFT * block.size;
-  return { x: right - width, top: block.top, width, height: block.bottom - block.top + ROOM_BELOW * block.size, columns };
-}
 
 function runXml(run: VerticalRun): string {
   const font = run.family ? `<w:rFonts w:ascii="${escaped(run.family)}" w:hAnsi="${escaped(run.family)}" w:eastAsia="${escaped(run.family)}" w:cs="${escaped(run.family)}"/>` : "";
