@@ -5,6 +5,7 @@ import type { VerticalBlock, VerticalColumn } from "../../analysis/types.ts";
 import { toDocx } from "../../analysis/toDocx.ts";
 import { toPptx } from "../../analysis/toPptx.ts";
 import { documentText } from "../../analysis/toText.ts";
+import { EMPTY_PAGE_TEXT, pageGrid } from "../../analysis/toSheet.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
 import { A4, page, textLine } from "../fixtures/analysed.ts";
 
@@ -159,5 +160,13 @@ describe("vertical text in the writers", () => {
     expect(vertical).toHaveLength(1);
     expect(findAll(vertical[0], "a:p").map((p) => textOf(p, "a:t"))).toEqual(["一\u3000児童及び幼児", "二\u3000七十歳以上の者", "\u3000\u3000三\u3000身体の障害"]);
     expect(documentText(doc())).toBe("\uFEFF見出し\n\n一\u3000児童及び幼児\n二\u3000七十歳以上の者\n三\u3000身体の障害");
+  });
+
+  it.each([
+    ["a heading and columns", [textLine(60, 72, "見出し")], [["見出し"], ["一\u3000児童及び幼児"], ["二\u3000七十歳以上の者"], ["三\u3000身体の障害"]]],
+    ["columns only: not an empty page", [], [["一\u3000児童及び幼児"], ["二\u3000七十歳以上の者"], ["三\u3000身体の障害"]]],
+  ])("spreadsheet, %s: a row per column after the lines", (_, lines, expected) => {
+    expect(pageGrid(page(lines, { ...A4, vertical: [block()] }))).toEqual(expected);
+    expect(pageGrid(page(lines, A4))).toEqual(lines.length ? [["見出し"]] : [[EMPTY_PAGE_TEXT]]);
   });
 });
