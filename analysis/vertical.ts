@@ -95,13 +95,20 @@ function overlapAcross(p: Cell, q: Cell): boolean {
 
 /**
  * Cells linked top to bottom: each joins the chain whose last cell stands right above it within
- * `gap` sizes (or overlaps it a little).
+ * `gap` sizes (or overlaps it a little). A character drawn over the same one goes to `overprinted`,
+ * with the one it covers.
  */
-function chains(cells: readonly Cell[], gap: number, vertical: ReadonlySet<TextPiece>): Cell[][] {
+function chains(cells: readonly Cell[], gap: number, vertical: ReadonlySet<TextPiece>, overprinted = new Map<TextPiece, TextPiece>()): Cell[][] {
   const sorted = [...cells].sort((p, q) => p.top - q.top || p.left - q.left);
   const open: Cell[][] = [];
   const done: Cell[][] = [];
   for (const cell of sorted) {
+    // The same character drawn again over itself (a bolder look by overprinting) is one character.
+    const under = open.find((chain) => isOverprint(chain[chain.length - 1], cell));
+    if (under) {
+      overprinted.set(cell.piece, under[under.length - 1].piece);
+      continue;
+    }
     let best: Cell[] | undefined;
     let bestGap = Infinity;
     for (let k = open.length - 1; k >= 0; k--) {
@@ -127,6 +134,9 @@ function chains(cells: readonly Cell[], gap: number, vertical: ReadonlySet<TextP
   }
   return [...done, ...open];
 }
+
+const isOverprint = (last: Cell, cell: Cell) =>
+  last.piece.text === cell.piece.text && Math.abs(cell.top - last.top) < 0.2 * cell.piece.size && Math.abs(cell.left - last.left) < 0.2 * cell.piece.size;
 
 /** Pieces by baseline, for finding the pieces beside a cell on its own line. */
 function byBaseline(pieces: readonly TextPiece[]): Map<number, TextPiece[]> {
@@ -346,16 +356,18 @@ export function splitVertical(pieces: readonly TextPiece[], vertical: ReadonlySe
   const candidates = pieces.filter((piece) => vertical.has(piece) || isColumnPiece(piece));
   if (candidates.length < SHORTEST_COLUMN && !vertical.size) return { across: [...pieces], blocks: [] };
   const rows = byBaseline(pieces);
-  const solid = chains(candidates.map(cellOf), SOLID_GAP, vertical).filter((chain) => isColumn(chain, rows, vertical));
+  const overprinted = new Map<TextPiece, TextPiece>();
+  const solid = chains(candidates.map(cellOf), SOLID_GAP, vertical, overprinted).filter((chain) => isColumn(chain, rows, vertical));
   if (!solid.length) return { across: [...pieces], blocks: [] };
   // Columns interrupted by a space go on, with short bits beside them; a space that the
   // neighbouring columns break at too is the gutter between two tiers of columns.
   const inColumns = new Set(solid.flat().map((cell) => cell.piece));
   const columnCells = candidates.map(cellOf).filter((cell) => inColumns.has(cell.piece) ||
     (EAST_ASIAN.test(cell.piece.text) && !hasNeighbourAcross(cell, rows, 0.1 * cell.piece.size)));
-  const spaced = chains(columnCells, SPACED_GAP, vertical).flatMap((chain) => splitAtGutters(chain, solid))
+  const spaced = chains(columnCells, SPACED_GAP, vertical, overprinted).flatMap((chain) => splitAtGutters(chain, solid))
     .filter((chain) => chain.some((cell) => inColumns.has(cell.piece)));
   const used = new Set(spaced.flat().map((cell) => cell.piece));
+  for (const [copy, covered] of overprinted) if (used.has(covered)) used.add(copy);
   return { across: pieces.filter((piece) => !used.has(piece)), blocks: columnBlocks(spaced.map(columnOf)) };
 }
 
@@ -363,30 +375,43 @@ export function splitVertical(pieces: readonly TextPiece[], vertical: ReadonlySe
 const ROOM_BELOW = 1.5;
 const ROOM_LEFT = 0.5;
 
+/** A column's length with each of its characters a whole size down the column and no room added. */
+const fullLength = (column: VerticalColumn) => column.runs.reduce((sum, run) => sum + [...run.text].length * run.size + Math.max(0, run.spacing ?? 0) * [...run.text].length, 0);
+
 /** Where a block's box stands and how each of its columns is written in it, in points. */
 export interface BoxLayout {
   x: number;
   top: number;
   width: number;
   height: number;
-  /** Per column, right to left: its line height (across), and its indent from the box's top. */
-  columns: { line: number; indent: number }[];
+  /**
+   * Per column, right to left: its line height (across), the room before it (right of it), and
+   * its indent from the box's top.
+   */
+  columns: { line: number; before: number; indent: number }[];
 }
 
 /**
- * A block's text box: its right edge half a pitch right of the first column's middle, each column
- * a line as wide as its distance from the previous one (the first and a lone one: the block's
- * pitch), indented down to where it starts.
+ * A block's text box. Each column is a line one character wide, which readers centre the
+ * characters in, with the rest of its distance from the previous column as room before it: the
+ * columns' middles then stand as far apart as they stood (a line as wide as that distance would
+ * move its middle by half the difference). The box's right edge is half a character right of
+ * the first column's middle; each column is indented down to where it starts.
  */
 export function boxLayout(block: VerticalBlock): BoxLayout {
-  const right = block.columns[0].cx + block.pitch / 2;
   const columns = block.columns.map((column, i) => ({
-    line: i ? Math.max(column.size, block.columns[i - 1].cx - column.cx) : block.pitch,
+    line: column.size,
+    before: i ? Math.max(0, block.columns[i - 1].cx - column.cx - (block.columns[i - 1].size + column.size) / 2) : 0,
     indent: Math.max(0, column.top - block.top),
   }));
-  const used = columns.reduce((sum, c) => sum + c.line, 0);
+  const right = block.columns[0].cx + block.columns[0].size / 2;
+  const used = columns.reduce((sum, c) => sum + c.line + c.before, 0);
   const width = used + ROOM_LEFT * block.size;
-  return { x: right - width, top: block.top, width, height: block.bottom - block.top + ROOM_BELOW * block.size, columns };
+  // A reader may not set characters closer than their size (half-height punctuation): the box is
+  // tall enough for every column at full size, so that none runs over into another line.
+  const longest = Math.max(...block.columns.map((column, i) => columns[i].indent + fullLength(column)));
+  const height = Math.max(block.bottom - block.top, longest) + ROOM_BELOW * block.size;
+  return { x: right - width, top: block.top, width, height, columns };
 }
 
 /**

@@ -22,12 +22,12 @@ function runXml(run: VerticalRun): string {
   return `<w:r><w:rPr>${properties}</w:rPr><w:t xml:space="preserve">${escaped(run.text)}</w:t></w:r>`;
 }
 
-/** The columns as the box's paragraphs, right to left: exact line heights, no spacing. */
+/** The columns as the box's paragraphs, right to left: exact line heights, room before each. */
 function boxParagraphs(block: VerticalBlock, layout: BoxLayout): string {
   return block.columns.map((column, i) => {
-    const { line, indent } = layout.columns[i];
+    const { line, before, indent } = layout.columns[i];
     const ind = indent > 0 ? `<w:ind w:left="${twips(indent)}"/>` : "";
-    return `<w:p><w:pPr><w:spacing w:before="0" w:after="0" w:line="${twips(line)}" w:lineRule="exact"/>${ind}</w:pPr>${column.runs.map(runXml).join("")}</w:p>`;
+    return `<w:p><w:pPr><w:spacing w:before="${twips(before)}" w:after="0" w:line="${twips(line)}" w:lineRule="exact"/>${ind}</w:pPr>${column.runs.map(runXml).join("")}</w:p>`;
   }).join("");
 }
 

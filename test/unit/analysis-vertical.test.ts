@@ -71,6 +71,14 @@ describe("vertical columns", () => {
     expect(splitVertical(pieces.slice(2, 4), new Set(pieces.slice(2, 4))).blocks).toHaveLength(1);
   });
 
+  it("reads a character drawn again over itself once", () => {
+    const pieces = columns(["道路交通法施行令"]);
+    const again = { ...pieces[3], x: pieces[3].x + 0.3 };
+    const { blocks, across: rest } = splitVertical([...pieces.slice(0, 4), again, ...pieces.slice(4)]);
+    expect(texts(blocks)).toEqual([["道路交通法施行令"]]);
+    expect(rest).toEqual([]);
+  });
+
   it.each([
     // An item's number, a space, its text: one column, the space kept.
     ["an item number before a space", ["一 児童及び幼児", "二 七十歳以上の者", "三 身体の障害を有する者"], [["一\u3000児童及び幼児", "二\u3000七十歳以上の者", "三\u3000身体の障害を有する者"]]],
@@ -125,6 +133,19 @@ describe("vertical font pieces", () => {
   });
 });
 
+describe("vertical text boxes", () => {
+  it("are tall enough for columns whose punctuation a reader sets at full size", () => {
+    // "。）" half a size each, as a vertical font sets them.
+    const tops = [100, 110, 120, 125, 130, 140, 150, 160];
+    const pieces = [..."含む︒︶を改める"].map((c, k) => piece(c, 300, tops[k]));
+    const [block] = splitVertical(pieces, new Set(pieces)).blocks;
+    const layout = boxLayout(block);
+    // Eight characters at ten points, and the room below; the source's column is shorter.
+    expect(block.bottom - block.top).toBeLessThan(80);
+    expect(layout.height).toBeGreaterThanOrEqual(80 + 15);
+  });
+});
+
 describe("vertical text in the writers", () => {
   const block = (): VerticalBlock => {
     const [found] = splitVertical(columns(["一 児童及び幼児", "二 七十歳以上の者", "  三 身体の障害"], { right: 400, top: 100, pitch: 16 })).blocks;
@@ -141,11 +162,13 @@ describe("vertical text in the writers", () => {
     const [h, v] = findAll(anchor, "wp:posOffset").map((o) => Number(o.text) / 12700);
     const layout = boxLayout(block());
     expect([h, v]).toEqual([expect.closeTo(layout.x, 1), expect.closeTo(100, 1)]);
-    expect(layout.x + layout.width).toBeCloseTo(405 + 8, 0);
+    // Its right edge is the first column's right edge.
+    expect(layout.x + layout.width).toBeCloseTo(410, 5);
     const paragraphs = findAll(findFirst(anchor, "w:txbxContent")!, "w:p");
     expect(paragraphs.map((p) => textOf(p, "w:t"))).toEqual(["一\u3000児童及び幼児", "二\u3000七十歳以上の者", "三\u3000身体の障害"]);
-    // Lines as wide as the columns stand apart; the third column starts two characters lower.
-    expect(paragraphs.map((p) => findFirst(p, "w:spacing")!.attrs["w:line"])).toEqual(["320", "320", "320"]);
+    // Lines one character wide, the rest of the 16-point pitch before them; the third column
+    // starts two characters lower.
+    expect(paragraphs.map((p) => findFirst(p, "w:spacing")!.attrs)).toEqual([0, 120, 120].map((before) => ({ "w:before": String(before), "w:after": "0", "w:line": "200", "w:lineRule": "exact" })));
     expect(paragraphs.map((p) => findFirst(p, "w:ind")?.attrs["w:left"])).toEqual([undefined, undefined, "400"]);
     // The heading set across stays in the page's flow, the marker run is gone.
     const inBox = (node: XmlNode): boolean => !!node.parent && (node.parent.name === "w:txbxContent" || inBox(node.parent));
