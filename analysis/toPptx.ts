@@ -90,18 +90,21 @@ function addTurnedLine(slide: Slide, line: AnalysedLine, place: TurnedPlace, sca
 
 /**
  * Vertical text as a box of East-Asian vertical text (`eaVert`) where it stood: its columns are
- * the box's lines, right to left, at the block's pitch; a column starting lower is indented by
- * ideographic spaces.
+ * the box's lines, right to left, one character wide with room before them as in Word; a column
+ * starting lower is indented by ideographic spaces.
  */
 function addVerticalBlock(slide: Slide, block: VerticalBlock, scale: Scale): void {
   const layout = boxLayout(block);
   const runs: TextRunProps[] = [];
   block.columns.forEach((column, c) => {
-    const indent = "\u3000".repeat(Math.round(layout.columns[c].indent / column.size));
+    const { line, before, indent } = layout.columns[c];
+    const spaces = "\u3000".repeat(Math.round(indent / column.size));
     column.runs.forEach((run, r) => {
-      const props = runProps(run, scale, r === 0 ? indent : "");
+      const props = runProps(run, scale, r === 0 ? spaces : "");
       // A character's advance down the column as it stood (half-height punctuation).
       if (run.spacing) props.options.charSpacing = run.spacing * scale.sy;
+      // The paragraph's spacing goes with its first run, which the paragraph's properties come from.
+      if (r === 0) Object.assign(props.options, { lineSpacing: Math.max(1, line * scale.sx), paraSpaceBefore: before * scale.sx });
       runs.push(props);
     });
     if (c < block.columns.length - 1) runs[runs.length - 1].options.breakLine = true;
@@ -114,7 +117,6 @@ function addVerticalBlock(slide: Slide, block: VerticalBlock, scale: Scale): voi
     h: inches(layout.height * scale.sy),
     align: "left",
     vert: "eaVert",
-    lineSpacing: Math.max(1, block.pitch * scale.sx),
   });
 }
 
