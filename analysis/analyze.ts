@@ -225,7 +225,7 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
     const items = content.items as LayerItem[];
     const styleOf = fontStyleOf(page, content.styles, fonts);
     const { width, height, view, rotation } = readingSize(page, items);
-    const { upright, stacked: stackedItems } = verticalFontItems(items, content.styles);
+    const { upright, stacked: stackedItems } = verticalFontItems(items, content.styles, view);
     const stacked = verticalFontPieces(stackedItems, view, styleOf);
     const pieces = [...textPieces(upright, view, styleOf), ...stacked];
     if (pieceCharacters(pieces) < SCANNED_BELOW) {

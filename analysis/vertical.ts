@@ -8,11 +8,19 @@ import type { VerticalBlock, VerticalColumn, VerticalRun } from "./types.ts";
 import { ASCENT, DESCENT, multiply, type FontStyle, type LayerItem, type Matrix, type TextPiece } from "./lines.ts";
 import { isBlank } from "../render/space.ts";
 
-/** The text layer's items split by their font's writing direction (the renderer's styles tell a vertical font). */
-export function verticalFontItems<T extends LayerItem>(items: readonly T[], styles: Readonly<Record<string, { vertical?: boolean }>>): { upright: T[]; stacked: T[] } {
+/**
+ * The text layer's items split by their font's writing direction (the renderer's styles tell a
+ * vertical font): items in a vertical font whose glyphs stand upright in the view `view` go to
+ * `stacked`, every other item to `upright`.
+ */
+export function verticalFontItems<T extends LayerItem>(items: readonly T[], styles: Readonly<Record<string, { vertical?: boolean }>>, view: Matrix): { upright: T[]; stacked: T[] } {
   const upright: T[] = [];
   const stacked: T[] = [];
-  for (const item of items) (item.fontName && styles[item.fontName]?.vertical ? stacked : upright).push(item);
+  for (const item of items) {
+    const vertical = !!item.fontName && !!styles[item.fontName]?.vertical && !!item.transform;
+    const [a, b] = vertical ? multiply(item.transform as Matrix, view) : [0, 0];
+    (vertical && a > 0 && Math.abs(b) < 0.01 * a ? stacked : upright).push(item);
+  }
   return { upright, stacked };
 }
 

@@ -116,8 +116,11 @@ describe("vertical font pieces", () => {
       { str: "第一条", transform: [12, 0, 0, 12, 500, 750], width: 12, height: 36, fontName: "v" },
       { str: "縦", transform: [12, 0, 0, 12, 100, 700], width: 12, height: 12, fontName: "h" },
     ];
-    const { upright, stacked } = verticalFontItems(items, { v: { vertical: true }, h: { vertical: false } });
+    const styles = { v: { vertical: true }, h: { vertical: false } };
+    const { upright, stacked } = verticalFontItems(items, styles, view);
     expect(upright.map((i) => i.str)).toEqual(["縦"]);
+    // Read in a view turned a quarter, the glyphs lie on their side: not read as columns.
+    expect(verticalFontItems(items, styles, [0, 1, 1, 0, 0, 0]).stacked).toEqual([]);
     const pieces = verticalFontPieces(stacked, view, () => ({ family: "Mincho", bold: false, italic: false }));
     expect(pieces.map((p) => [p.text, p.x, Math.round((p.base - 0.88 * p.size) * 100) / 100])).toEqual([["第", 494, 92], ["一", 494, 104], ["条", 494, 116]]);
   });
