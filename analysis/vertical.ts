@@ -415,8 +415,8 @@ export function boxLayout(block: VerticalBlock): BoxLayout {
   const right = block.columns[0].cx + block.columns[0].size / 2;
   const used = columns.reduce((sum, c) => sum + c.line + c.before, 0);
   const width = used + ROOM_LEFT * block.size;
-  // A reader may not set characters closer than their size (half-height punctuation): the box is
-  // tall enough for every column at full size, so that none runs over into another line.
+  // A reader that does not set characters closer than their size (half-height punctuation) still
+  // finds room for every column at full size, so that none runs over into another line.
   const longest = Math.max(...block.columns.map((column, i) => columns[i].indent + fullLength(column)));
   const height = Math.max(block.bottom - block.top, longest) + ROOM_BELOW * block.size;
   return { x: right - width, top: block.top, width, height, columns };

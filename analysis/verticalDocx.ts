@@ -14,11 +14,23 @@ const emu = (points: number) => Math.round(points * EMU_PER_POINT);
 const ESCAPES: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
 const escaped = (text: string) => xmlSafe(text).replace(/[&<>"]/g, (c) => ESCAPES[c]);
 
+/**
+ * A run's advance down its column as it stood: further apart as added spacing; closer (a
+ * vertical font's half-height punctuation) as characters scaled along the column, since
+ * readers do not set characters of vertical text closer than their size.
+ */
+function advanceXml(run: VerticalRun): string {
+  const spacing = run.spacing ?? 0;
+  if (spacing > 0) return `<w:spacing w:val="${twips(spacing)}"/>`;
+  if (spacing < 0) return `<w:w w:val="${Math.max(1, Math.round((100 * (run.size + spacing)) / run.size))}"/>`;
+  return "";
+}
+
 function runXml(run: VerticalRun): string {
   const font = run.family ? `<w:rFonts w:ascii="${escaped(run.family)}" w:hAnsi="${escaped(run.family)}" w:eastAsia="${escaped(run.family)}" w:cs="${escaped(run.family)}"/>` : "";
   const size = Math.max(2, Math.round(run.size * 2));
   const properties = font + (run.bold ? "<w:b/>" : "") + (run.italic ? "<w:i/>" : "") + (run.color ? `<w:color w:val="${run.color}"/>` : "") +
-    (run.spacing ? `<w:spacing w:val="${twips(run.spacing)}"/>` : "") + `<w:sz w:val="${size}"/><w:szCs w:val="${size}"/>` + (run.bg ? `<w:shd w:val="clear" w:color="auto" w:fill="${run.bg}"/>` : "");
+    advanceXml(run) + `<w:sz w:val="${size}"/><w:szCs w:val="${size}"/>` + (run.bg ? `<w:shd w:val="clear" w:color="auto" w:fill="${run.bg}"/>` : "");
   return `<w:r><w:rPr>${properties}</w:rPr><w:t xml:space="preserve">${escaped(run.text)}</w:t></w:r>`;
 }
 

@@ -149,6 +149,20 @@ describe("vertical text boxes", () => {
   });
 });
 
+describe("vertical text in Word, advances", () => {
+  it.each([
+    ["half-height punctuation: scaled to half along the column", 5, [["含む", undefined, undefined], ["。）", "50", undefined], ["を", undefined, undefined]]],
+    ["tracked characters: spacing added", 13, [["含む", undefined, undefined], ["。）", undefined, "60"], ["を", undefined, undefined]]],
+  ])("%s", async (_, advance, expected) => {
+    const tops = [100, 110, 120, 120 + advance, 120 + 2 * advance];
+    const pieces = [..."含む︒︶を"].map((c, k) => piece(c, 300, tops[k]));
+    const blocks = splitVertical(pieces, new Set(pieces.slice(2, 4))).blocks;
+    const pkg = openPackage(await toDocx({ pages: [page([], { ...A4, vertical: blocks })], scanned: 0 }));
+    const runs = findAll(findFirst(pkg.xml("word/document.xml"), "w:txbxContent")!, "w:r");
+    expect(runs.map((r) => [textOf(r, "w:t"), findFirst(r, "w:w")?.attrs["w:val"], findFirst(r, "w:spacing")?.attrs["w:val"]])).toEqual(expected);
+  });
+});
+
 describe("vertical text in the writers", () => {
   const block = (): VerticalBlock => {
     const [found] = splitVertical(columns(["一 児童及び幼児", "二 七十歳以上の者", "  三 身体の障害"], { right: 400, top: 100, pitch: 16 })).blocks;
