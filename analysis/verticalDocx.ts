@@ -70,7 +70,7 @@ export const boxMarker = (n: number) => `\uE000vertical-box-${n}\uE001`;
 
 const MARKER_RUN = /<w:r>(?:<w:rPr>(?:(?!<\/w:r>).)*?<\/w:rPr>)?<w:t(?: xml:space="preserve")?>\uE000vertical-box-(\d+)\uE001<\/w:t><\/w:r>/g;
 
-/** The document's XML with each marker run replaced by its block's text box (ids from `firstId` on). */
+/** The document's XML with each marker run replaced by its block's text box (drawing ids counted up, `firstId` first). */
 export function withVerticalBoxes(documentXml: string, blocks: readonly VerticalBlock[], firstId: number): string {
   if (!blocks.length) return documentXml;
   return documentXml.replace(MARKER_RUN, (run, n: string) => {
