@@ -249,27 +249,37 @@ const sameRunStyle = (run: VerticalRun, piece: TextPiece, spacing: number) =>
   run.bold === piece.bold && run.italic === piece.italic && run.family === piece.family && run.color === piece.color &&
   run.bg === piece.bg && Math.abs(run.size - piece.size) < 0.3 && (run.spacing ?? 0) === spacing;
 
-/** Ideographic spaces standing for the room between two characters of a column (none under half a size). */
-function spacesBetween(above: Cell | undefined, cell: Cell): number {
-  if (!above) return 0;
-  const space = cell.top - above.bottom;
-  return space > 0.5 * cell.piece.size ? Math.max(1, Math.round(space / cell.piece.size)) : 0;
+/**
+ * What stands for the room between two characters of a column beyond the column's `usual` room:
+ * ideographic spaces, one per size of it from half a size on; a word space (as Korean sets
+ * between words) for a quarter to half a size, or where the text layer had a space.
+ */
+function spaceBetween(above: Cell | undefined, cell: Cell, usual: number): { text: string; room: number } {
+  if (!above) return { text: "", room: 0 };
+  const size = cell.piece.size;
+  const space = cell.top - above.bottom - usual;
+  if (space > 0.5 * size) {
+    const count = Math.max(1, Math.round(space / size));
+    return { text: "\u3000".repeat(count), room: count * size };
+  }
+  return space > 0.25 * size || (above.piece.trailingSpace && space > 0.1 * size) ? { text: " ", room: space } : { text: "", room: 0 };
 }
 
 /**
- * A chain as a column: its characters top to bottom, a wide space within it as ideographic
- * spaces. A character that advances further or less far down the column than its size (a
- * vertical font's half-height punctuation, tracked text) keeps that advance as spacing, so that
- * the rest of the column stands where it stood.
+ * A chain as a column: its characters top to bottom, room within it as spaces. A character that
+ * advances further or less far down the column than its size (a vertical font's half-height
+ * punctuation, tracked text) keeps that advance as spacing, so that the rest of the column
+ * stands where it stood.
  */
 function columnOf(chain: readonly Cell[]): VerticalColumn {
   const runs: VerticalRun[] = [];
   let text = "";
+  const usual = Math.max(0, medianGap(chain));
   chain.forEach((cell, i) => {
     const { piece } = cell;
-    const spaces = "\u3000".repeat(spacesBetween(chain[i - 1], cell));
+    const spaces = spaceBetween(chain[i - 1], cell, usual).text;
     const next = chain[i + 1];
-    const advance = next ? next.top - cell.top - spacesBetween(cell, next) * piece.size : piece.size;
+    const advance = next ? next.top - cell.top - spaceBetween(cell, next, usual).room : piece.size;
     const extra = Math.round((advance - piece.size) * 10) / 10;
     const spacing = Math.abs(extra) >= 0.05 * piece.size ? extra : 0;
     const characters = uprightText(piece.text.trim());

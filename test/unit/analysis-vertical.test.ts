@@ -71,6 +71,26 @@ describe("vertical columns", () => {
     expect(splitVertical(pieces.slice(2, 4), new Set(pieces.slice(2, 4))).blocks).toHaveLength(1);
   });
 
+  it("keeps the word spaces of Korean set in columns", () => {
+    // Words a third of a size apart down each column.
+    const words = ["대한민국", "헌법은", "국민의"];
+    const pieces = [0, 1].flatMap((c) => {
+      let top = 100;
+      return words.flatMap((word) => {
+        const placed = [...word].map((character) => {
+          const p = piece(character, 400 - c * 14, top);
+          top += SIZE;
+          return p;
+        });
+        top += SIZE / 3;
+        return placed;
+      });
+    });
+    const [block] = splitVertical(pieces).blocks;
+    expect(block.columns.map((column) => column.text)).toEqual(["대한민국 헌법은 국민의", "대한민국 헌법은 국민의"]);
+    expect(block.columns[0].runs.every((run) => !run.spacing)).toBe(true);
+  });
+
   it("reads a character drawn again over itself once", () => {
     const pieces = columns(["道路交通法施行令"]);
     const again = { ...pieces[3], x: pieces[3].x + 0.3 };
