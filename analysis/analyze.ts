@@ -10,6 +10,7 @@ import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, side
 import { sampleColours } from "./colours.ts";
 import { picturePlacements, rawToRgba, type RawPicture } from "./pictures.ts";
 import { fieldPieces, type FieldRecord } from "./fields.ts";
+import { splitVertical, verticalFontItems, verticalFontPieces } from "./vertical.ts";
 import { drawPage, isPasswordFailure, loadPdf, PDF_UNREADABLE_ERROR, releaseSurface, type LoadedPdf } from "../pdf/access.ts";
 
 export const ANALYSIS_PASSWORD_ERROR = "Ce PDF est protégé par un mot de passe";
@@ -224,7 +225,9 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
     const items = content.items as LayerItem[];
     const styleOf = fontStyleOf(page, content.styles, fonts);
     const { width, height, view, rotation } = readingSize(page, items);
-    const pieces = textPieces(items, view, styleOf);
+    const { upright, stacked: stackedItems } = verticalFontItems(items, content.styles, view);
+    const stacked = verticalFontPieces(stackedItems, view, styleOf);
+    const pieces = [...textPieces(upright, view, styleOf), ...stacked];
     if (pieceCharacters(pieces) < SCANNED_BELOW) {
       const label = `Reconnaissance du texte, page ${n} / ${total}`;
       // A scanned page is drawn and recognised as it is displayed.
@@ -249,7 +252,9 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
     const fields = fieldPieces(await shownFields(page), view);
     // Colours are written only with pictures; a field's own colour then comes with its text.
     if (!wantImages) for (const piece of fields) delete piece.color;
-    result.lines = withSidewaysLines(buildLines([...pieces, ...fields]), sidewaysLines(items, view, styleOf));
+    const { across, blocks } = splitVertical(pieces, new Set(stacked));
+    result.lines = withSidewaysLines(buildLines([...across, ...fields]), sidewaysLines(upright, view, styleOf));
+    if (blocks.length) result.vertical = blocks;
     return result;
   } finally {
     page.cleanup();

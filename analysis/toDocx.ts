@@ -15,6 +15,8 @@ import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import type { DocumentWriter } from "./driver.ts";
+import type { VerticalBlock } from "./types.ts";
+import { boxMarker, withVerticalBoxes } from "./verticalDocx.ts";
 
 export interface WriterOptions {
   textOnly?: boolean;
@@ -420,7 +422,12 @@ const RIGHT_ROOM_KEPT = 18;
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
 
-function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>): ISectionOptions {
+/** The page's vertical text as marker runs, its blocks added to the document's `boxes`. */
+function verticalMarkers(page: AnalysedPage, boxes: VerticalBlock[]): TextRun[] {
+  return (page.vertical ?? []).map((block) => new TextRun({ text: boxMarker(boxes.push(block) - 1) }));
+}
+
+function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>, boxes: VerticalBlock[]): ISectionOptions {
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
   const elements = pageElements(page, margins);
@@ -430,7 +437,8 @@ function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: Rea
   const children: (Paragraph | Table)[] = [];
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
-  if (pictures.length) children.push(exactParagraph(20, pictures.map(floatingPicture)));
+  const markers = verticalMarkers(page, boxes);
+  if (pictures.length || markers.length) children.push(exactParagraph(20, [...pictures.map(floatingPicture), ...markers]));
 
   for (const element of elements) {
     if (element.type === "block") {
@@ -477,13 +485,18 @@ export function mergeSectionParagraphs(documentXml: string): string {
   );
 }
 
+/** Drawing ids of the vertical text boxes start here, clear of the pictures' ids. */
+const FIRST_BOX_ID = 100_000;
+
 /** The DOCX package of the analysed document. */
 export async function toDocx(doc: AnalysedDocument, options: WriterOptions = {}): Promise<Uint8Array> {
   const hyphenated = hyphenatedWords(doc);
-  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options, hyphenated)) });
+  const boxes: VerticalBlock[] = [];
+  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options, hyphenated, boxes)) });
   const packed = await Packer.pack(document, "uint8array");
   const parts = readParts(packed);
-  setPartText(parts, "word/document.xml", mergeSectionParagraphs(partText(parts, "word/document.xml")));
+  const xml = mergeSectionParagraphs(partText(parts, "word/document.xml"));
+  setPartText(parts, "word/document.xml", withVerticalBoxes(xml, boxes, FIRST_BOX_ID));
   return writeParts(parts);
 }
 

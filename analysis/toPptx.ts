@@ -1,13 +1,14 @@
 // PowerPoint writer: one slide per PDF page, every paragraph and every table cell a positioned
 // text box, pictures at their place; pages of another size than the first are scaled into it.
 import PptxGenJS from "pptxgenjs";
-import type { AnalysedDocument, AnalysedLine, AnalysedPage, ParaBlock, PageImage, StyledRun, TableBlock, TurnedPlace } from "./types.ts";
+import type { AnalysedDocument, AnalysedLine, AnalysedPage, ParaBlock, PageImage, StyledRun, TableBlock, TurnedPlace, VerticalBlock } from "./types.ts";
 import { pageBlocks } from "./blocks.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import { bytesToBase64 } from "../app/platform.ts";
 import type { WriterOptions } from "./toDocx.ts";
 import type { DocumentWriter } from "./driver.ts";
+import { boxLayout } from "./vertical.ts";
 
 type Slide = ReturnType<PptxGenJS["addSlide"]>;
 type TextRunProps = { text: string; options: Record<string, unknown> };
@@ -87,6 +88,38 @@ function addTurnedLine(slide: Slide, line: AnalysedLine, place: TurnedPlace, sca
   });
 }
 
+/**
+ * Vertical text as a box of East-Asian vertical text (`eaVert`) where it stood: its columns are
+ * the box's lines, right to left, one character wide with room before them as in Word; a column
+ * starting lower is indented by ideographic spaces.
+ */
+function addVerticalBlock(slide: Slide, block: VerticalBlock, scale: Scale): void {
+  const layout = boxLayout(block);
+  const runs: TextRunProps[] = [];
+  block.columns.forEach((column, c) => {
+    const { line, before, indent } = layout.columns[c];
+    const spaces = "\u3000".repeat(Math.round(indent / column.size));
+    column.runs.forEach((run, r) => {
+      const props = runProps(run, scale, r === 0 ? spaces : "");
+      // A character's advance down the column as it stood (half-height punctuation).
+      if (run.spacing) props.options.charSpacing = run.spacing * scale.sy;
+      // The paragraph's spacing goes with its first run, which the paragraph's properties come from.
+      if (r === 0) Object.assign(props.options, { lineSpacing: Math.max(1, line * scale.sx), paraSpaceBefore: before * scale.sx });
+      runs.push(props);
+    });
+    if (c < block.columns.length - 1) runs[runs.length - 1].options.breakLine = true;
+  });
+  slide.addText(runs as never, {
+    ...BOX,
+    x: inches(layout.x * scale.sx),
+    y: inches(layout.top * scale.sy),
+    w: inches(layout.width * scale.sx),
+    h: inches(layout.height * scale.sy),
+    align: "left",
+    vert: "eaVert",
+  });
+}
+
 /** A table as one box per segment of each line, so every cell keeps its own place. */
 function addTable(slide: Slide, block: TableBlock, scale: Scale): void {
   for (const line of block.lines) {
@@ -124,6 +157,7 @@ function fillSlide(slide: Slide, page: AnalysedPage, scale: Scale, slideSize: { 
   }
   // Sideways text goes where it stood, turned; the rest is read into paragraphs and tables.
   for (const line of page.lines) if (line.turned) addTurnedLine(slide, line, line.turned, scale);
+  for (const block of page.vertical ?? []) addVerticalBlock(slide, block, scale);
   for (const block of pageBlocks({ ...page, lines: page.lines.filter((line) => !line.turned) })) {
     if (block.type === "image") {
       if (!options.textOnly) addPicture(slide, block.image, scale);

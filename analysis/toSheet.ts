@@ -16,11 +16,13 @@ export const EMPTY_PAGE_TEXT = "(page sans texte)";
  * segments; the first column starts at 0, so that text left of the second column lands in it.
  */
 export function pageGrid(page: AnalysedPage): (number | string)[][] {
-  if (page.lines.length === 0) return [[EMPTY_PAGE_TEXT]];
+  // Vertical text follows, one row per column in reading order.
+  const vertical = (page.vertical ?? []).flatMap((block) => block.columns.map((column) => [column.text]));
+  if (page.lines.length === 0) return vertical.length ? vertical : [[EMPTY_PAGE_TEXT]];
   const cut = page.lines.filter((line) => line.segments.length >= 2);
   const columns = cut.length ? detectColumns(cut) : [0];
   columns[0] = 0;
-  return toRows(page.lines, columns).map((row) => row.map(cellValue));
+  return [...toRows(page.lines, columns).map((row) => row.map(cellValue)), ...vertical];
 }
 
 function pageSheet(page: AnalysedPage): XLSX.WorkSheet {

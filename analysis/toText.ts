@@ -4,6 +4,7 @@
 import type { AnalysedDocument, AnalysedPage, PageBlock } from "./types.ts";
 import { pageBlocks } from "./blocks.ts";
 import { hyphenatedWords, lineJoin, settledHyphens } from "./hyphens.ts";
+import { verticalBlockText, withVerticalText } from "./vertical.ts";
 
 /** A paragraph's lines as one flow; a word divided at a line's end is written whole. */
 function flowText(lines: readonly { text: string }[], hyphenated: ReadonlySet<string>): string {
@@ -26,7 +27,9 @@ function blockText(block: PageBlock, hyphenated: ReadonlySet<string>): string {
 }
 
 export function pageText(page: AnalysedPage, hyphenated: ReadonlySet<string> = hyphenatedWords({ pages: [page] })): string {
-  return pageBlocks(page).map((block) => blockText(block, hyphenated)).filter((text) => text !== "").join("\n\n");
+  const blocks = pageBlocks(page).map((block) => ({ top: block.top, text: blockText(block, hyphenated) }));
+  const texts = withVerticalText(blocks, page.vertical ?? [], (block) => ({ top: block.top, text: verticalBlockText(block) }));
+  return texts.map((block) => block.text).filter((text) => text !== "").join("\n\n");
 }
 
 /** The document as text; pages are separated by two line breaks and a form feed. */

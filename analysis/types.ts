@@ -73,12 +73,48 @@ export interface PageImage {
   png: Uint8Array;
 }
 
+/** A run of a vertical column; `spacing`: points added after each of its characters down the column. */
+export interface VerticalRun extends StyledRun {
+  spacing?: number;
+}
+
+/** A column of vertical text: its characters top to bottom. */
+export interface VerticalColumn {
+  /** Middle of the column across. */
+  cx: number;
+  /** Top of its first character's em box, bottom of its last one's. */
+  top: number;
+  bottom: number;
+  /** Median size of its characters. */
+  size: number;
+  /** Runs top to bottom (never empty). */
+  runs: VerticalRun[];
+  text: string;
+}
+
+/** Vertical text: columns side by side, read from the right. */
+export interface VerticalBlock {
+  /** Left and right edges of its columns' em boxes. */
+  x: number;
+  x2: number;
+  top: number;
+  bottom: number;
+  /** Median size of its columns. */
+  size: number;
+  /** Median distance between neighbouring columns' middles (one column: 1.5 sizes). */
+  pitch: number;
+  /** Right to left. */
+  columns: VerticalColumn[];
+}
+
 /** One page of the analysed document. */
 export interface AnalysedPage {
   width: number;
   height: number;
   /** Text lines top to bottom; for a scanned page the recognised lines (possibly none). */
   lines: AnalysedLine[];
+  /** East-Asian text set in vertical columns, in reading order (absent when there is none). */
+  vertical?: VerticalBlock[];
   /** Pictures cut out of the page (none for scanned pages or when pictures are not wanted). */
   images: PageImage[];
   /** For a scanned page: the whole page drawn at the analysis scale, as PNG. */
