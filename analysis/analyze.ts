@@ -10,6 +10,7 @@ import { buildLines, fontInfo, pieceCharacters, readingView, SCANNED_BELOW, side
 import { sampleColours } from "./colours.ts";
 import { picturePlacements, rawToRgba, type RawPicture } from "./pictures.ts";
 import { fieldPieces, type FieldRecord } from "./fields.ts";
+import { splitTilted, tiltedLines, withTiltedLines } from "./tilt.ts";
 import { drawPage, isPasswordFailure, loadPdf, PDF_UNREADABLE_ERROR, releaseSurface, type LoadedPdf } from "../pdf/access.ts";
 
 export const ANALYSIS_PASSWORD_ERROR = "Ce PDF est protégé par un mot de passe";
@@ -249,7 +250,9 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
     const fields = fieldPieces(await shownFields(page), view);
     // Colours are written only with pictures; a field's own colour then comes with its text.
     if (!wantImages) for (const piece of fields) delete piece.color;
-    result.lines = withSidewaysLines(buildLines([...pieces, ...fields]), sidewaysLines(items, view, styleOf));
+    // Slanted text is read along its own direction, not into the level lines it crosses.
+    const { level, tilted } = splitTilted(pieces);
+    result.lines = withTiltedLines(withSidewaysLines(buildLines([...level, ...fields]), sidewaysLines(items, view, styleOf)), tiltedLines(tilted));
     return result;
   } finally {
     page.cleanup();

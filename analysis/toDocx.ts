@@ -6,7 +6,9 @@ import {
   PageOrientation, Paragraph, ShadingType, Tab, TabStopType, Table, TableCell, TableLayoutType, TableRow, TextRun,
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
-import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
+import { ShapeRun } from "docx/shapes";
+import type { AnalysedDocument, AnalysedLine, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock, TurnedPlace } from "./types.ts";
+import { isTiltedLine } from "./tilt.ts";
 import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
 import { hyphenatedWords, lineJoin, settledHyphens, softened } from "./hyphens.ts";
 import { columnFits } from "./cellFit.ts";
@@ -44,7 +46,7 @@ const twips = (points: number) => Math.round(points * 20);
 export const halfPoints = (size: number) => Math.max(2, Math.round(size * 2));
 
 /** A paragraph of exact height, no spacing: the picture holder, spacers and the section's end. */
-function exactParagraph(height: number, children: (ImageRun | TextRun)[] = []): Paragraph {
+function exactParagraph(height: number, children: (ImageRun | TextRun | ShapeRun)[] = []): Paragraph {
   return new Paragraph({ spacing: { before: 0, after: 0, line: height, lineRule: LineRuleType.EXACT }, children });
 }
 
@@ -96,6 +98,42 @@ function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
     font: run.family || undefined,
     color: run.color,
     shading: run.bg ? { type: ShadingType.CLEAR, color: "auto", fill: run.bg } : undefined,
+  });
+}
+
+/**
+ * A turned line's box is this much longer than its text, which stands centred in it: a reader
+ * without the source's face sets wider glyphs, and the line then still neither wraps nor runs
+ * out of its box, and its middle stays where the source's was.
+ */
+const TURNED_GROWTH = 1.5;
+const TURNED_PAD = 8;
+const TURNED_LINE = 1.3;
+
+/**
+ * A slanted line as a text box floating in front of the page's text, turned by the line's angle
+ * about its middle, which stands where the line's text stood: one line high, never wrapping.
+ * The box takes no room in the page's flow.
+ */
+export function turnedBox(line: AnalysedLine, place: TurnedPlace, order: number): ShapeRun {
+  const length = place.length * TURNED_GROWTH + TURNED_PAD;
+  const height = line.size * TURNED_LINE;
+  const runs = line.segments.flatMap((segment, si) =>
+    segment.runs.map((run, ri) => styledRun(si > 0 && ri === 0 ? { ...run, text: " " + run.text } : run, 1)));
+  return new ShapeRun({
+    type: "rectangle",
+    transformation: { width: (length * EMU_PER_POINT) / EMU_PER_PIXEL, height: (height * EMU_PER_POINT) / EMU_PER_PIXEL, rotation: place.angle },
+    fill: "none",
+    line: "none",
+    textOptions: { verticalAlignment: "top", wrap: false, margins: { top: 0, right: 0, bottom: 0, left: 0 } },
+    children: [new Paragraph({ alignment: AlignmentType.CENTER, spacing: { before: 0, after: 0, line: twips(height), lineRule: LineRuleType.EXACT }, children: runs })],
+    floating: {
+      horizontalPosition: { relative: HorizontalPositionRelativeFrom.PAGE, offset: Math.round((place.cx - length / 2) * EMU_PER_POINT) },
+      verticalPosition: { relative: VerticalPositionRelativeFrom.PAGE, offset: Math.round((place.cy - height / 2) * EMU_PER_POINT) },
+      allowOverlap: true,
+      wrap: { type: TextWrappingType.NONE },
+      zIndex: order + 1,
+    },
   });
 }
 
@@ -420,7 +458,20 @@ const RIGHT_ROOM_KEPT = 18;
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
 
-function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>): ISectionOptions {
+/**
+ * Slanted lines grouped by their turn, the groups in the order they first come: the page lists
+ * its lines by height, which interleaves the lines of two cards turned differently side by side.
+ */
+function byDirection(lines: AnalysedLine[]): AnalysedLine[] {
+  const first = new Map<number, number>();
+  lines.forEach((line, i) => first.has(line.turned!.angle) || first.set(line.turned!.angle, i));
+  return lines.map((line, i) => ({ line, i })).sort((p, q) => first.get(p.line.turned!.angle)! - first.get(q.line.turned!.angle)! || p.i - q.i).map((e) => e.line);
+}
+
+function pageSection(source: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>): ISectionOptions {
+  // Slanted lines stand in turned boxes of their own; the rest of the page flows.
+  const page = { ...source, lines: source.lines.filter((line) => !isTiltedLine(line)) };
+  const tilted = byDirection(source.lines.filter(isTiltedLine));
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
   const elements = pageElements(page, margins);
@@ -430,7 +481,8 @@ function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: Rea
   const children: (Paragraph | Table)[] = [];
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
-  if (pictures.length) children.push(exactParagraph(20, pictures.map(floatingPicture)));
+  const boxes = tilted.map((line, i) => turnedBox(line, line.turned as TurnedPlace, pictures.length + i));
+  if (pictures.length || boxes.length) children.push(exactParagraph(20, [...pictures.map(floatingPicture), ...boxes]));
 
   for (const element of elements) {
     if (element.type === "block") {
