@@ -156,7 +156,8 @@ describe("Word", () => {
       expect(anchor.attrs.behindDoc).toBe("0");
     }
     // The flowing text keeps only the level lines.
-    const flowing = body.children.filter((c) => c.name === "w:p").map((p) => findAll(p, "w:r").filter((r) => !findFirst(r, "w:drawing")).map((r) => textOf(r, "w:t")).join(""));
+    const inBox = (node: XmlNode): boolean => !!node.parent && (node.parent.name === "w:txbxContent" || inBox(node.parent));
+    const flowing = body.children.filter((c) => c.name === "w:p").map((p) => findAll(p, "w:t").filter((t) => !inBox(t)).map((t) => t.text).join(""));
     expect(flowing.filter(Boolean)).toEqual(["PICK A MAJOR", "Sources at the foot"]);
     // Every drawing has its own id.
     const ids = findAll(body, "wp:docPr").map((d) => d.attrs.id);
