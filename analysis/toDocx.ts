@@ -2,7 +2,7 @@
 // line heights and measured gaps, tables with fixed column widths, and the page's pictures
 // anchored behind the text at their place on the page.
 import {
-  AlignmentType, BorderStyle, Document, HorizontalPositionRelativeFrom, ImageRun, LineRuleType, Packer,
+  AlignmentType, BorderStyle, Document, HorizontalPositionRelativeFrom, ImageRun, LineRuleType, NoBreakHyphen, Packer,
   PageOrientation, Paragraph, ShadingType, Tab, TabStopType, Table, TableCell, TableLayoutType, TableRow, TextRun,
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
@@ -85,9 +85,25 @@ function pagePictures(page: AnalysedPage, blocks: PageBlock[]): Placed[] {
   return pictures;
 }
 
+/** A hyphen inside a word or a number: between two letters or digits. */
+const INNER_HYPHEN = /(?<=[\p{L}\p{N}])-(?=[\p{L}\p{N}])/u;
+
+/**
+ * A run's text with each hyphen inside a word written as Word's non-breaking hyphen: the reader
+ * then never ends a line on "self-" of "self-employed" or in the middle of "1-800-829-1040".
+ * The source set such words whole; broken there at a line's end in another reader's wrapping,
+ * they read as two words, or run into the next line's first word once the hyphen is taken for
+ * one that divides a word.
+ */
+export function unbrokenHyphens(text: string): (string | NoBreakHyphen)[] {
+  const parts = text.split(INNER_HYPHEN);
+  return parts.flatMap((part, i) => (i ? [new NoBreakHyphen(), part] : [part])).filter((part) => part !== "");
+}
+
 function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
+  const text = xmlSafe(run.text);
   return new TextRun({
-    text: xmlSafe(run.text),
+    ...(INNER_HYPHEN.test(text) ? { children: unbrokenHyphens(text) } : { text }),
     size: halfPoints(run.size * fit),
     characterSpacing: spacing ? twips(spacing * fit) || undefined : undefined,
     // In half points, the form every reader takes; the library writes the text as it is given.
@@ -425,6 +441,23 @@ function blockContent(placed: readonly Written[], left: number, fit: number, hyp
 }
 
 /**
+ * Room a column's text may take beyond the right end of its widest line, as a share of the
+ * column's width and in points: a reader measuring a hair differently still sets each line whole.
+ */
+const COLUMN_SLACK_SHARE = 0.045;
+const COLUMN_SLACK = 2;
+
+/**
+ * The cell margin, in points, that keeps a column's gutter free: the text wraps a little past
+ * where the column's widest line ends, not at the next column's edge. Lines filled up to the next
+ * column would carry other words than the source's lines, and with no gutter between them the
+ * columns would read as one.
+ */
+export function gutterKept(cellWidth: number, textWidth: number): number {
+  return Math.max(0, cellWidth - textWidth * (1 + COLUMN_SLACK_SHARE) - COLUMN_SLACK);
+}
+
+/**
  * A band of columns as a borderless table of one row, one cell per column, each column's lines
  * flowing in its cell as paragraphs and tables: the cells run from the text area's left edge to
  * the next column's left edge, the last one to `rightEdge`. Every column thus has the gutter after
@@ -437,7 +470,8 @@ function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge:
     const children = blockContent(placed, lefts[c], fit, hyphenated);
     // A cell ends with a paragraph.
     if (!children.length || children[children.length - 1] instanceof Table) children.push(exactParagraph(20));
-    return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right: 0 }, children });
+    const right = twips(gutterKept(widths[c] / 20, band.columns[c].right - lefts[c]));
+    return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right }, children });
   });
   return new Table({
     layout: TableLayoutType.FIXED,
