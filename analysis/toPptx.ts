@@ -85,6 +85,8 @@ function addTurnedLine(slide: Slide, line: AnalysedLine, place: TurnedPlace, sca
     w: inches(length * scale.sx),
     h: inches(height * scale.sy),
     align: "left",
+    // One line that never wraps: another face's wider glyphs would otherwise fold it onto the next.
+    wrap: false,
     rotate: place.angle,
   });
 }

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { buildLines, textPieces, type LayerItem } from "../../analysis/lines.ts";
 import { isTiltedLine, splitTilted, tiltedLines, tiltOf, withTiltedLines } from "../../analysis/tilt.ts";
 import { toDocx } from "../../analysis/toDocx.ts";
+import { toPptx } from "../../analysis/toPptx.ts";
 import { page, textLine } from "../fixtures/analysed.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
 
@@ -162,5 +163,21 @@ describe("Word", () => {
     // Every drawing has its own id.
     const ids = findAll(body, "wp:docPr").map((d) => d.attrs.id);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe("PowerPoint", () => {
+  it("writes each slanted line whole in one turned box that does not wrap, the level text in boxes of its own", async () => {
+    const { tilted } = read([
+      ...slantedLine(["NUCLEAR"], 340, 200, -3),
+      ...slantedLine(["Nuclear energy is one of", "the most powerful"], 339, 182, -3),
+    ]);
+    const lines = withTiltedLines([textLine(60, 45, "PICK A MAJOR")], tilted);
+    const pkg = openPackage(await toPptx({ pages: [page(lines)], scanned: 0 }));
+    const shapes = findAll(pkg.xml("ppt/slides/slide1.xml"), "p:sp");
+    const texts = shapes.map((shape) => findAll(shape, "a:p").map((p) => textOf(p, "a:t")).join("\n"));
+    expect(texts).toEqual(["NUCLEAR", "Nuclear energy is one of the most powerful", "PICK A MAJOR"]);
+    expect(shapes.map((shape) => findFirst(shape, "a:xfrm")!.attrs.rot)).toEqual([String(3 * 60000), String(3 * 60000), undefined]);
+    expect(shapes.slice(0, 2).map((shape) => findFirst(shape, "a:bodyPr")!.attrs.wrap)).toEqual(["none", "none"]);
   });
 });
