@@ -102,16 +102,37 @@ export function isTiltedLine(line: AnalysedLine): boolean {
   return angle !== undefined && (angle < 45 || angle > 315);
 }
 
+/** Slanted lines whose starts lie further apart than this many sizes begin another block. */
+const BLOCK_BREAK = 3;
+
 /**
- * The page's lines with the slanted ones among them by their starting baselines, so that the
- * writers that read lines in place find them where they stand; the page's own order is kept.
+ * Slanted lines (as `tiltedLines` gives them) cut into blocks: runs of lines of one turn whose
+ * starts follow each other closely, a card's paragraph or its title.
+ */
+function tiltedBlocks(tilted: readonly AnalysedLine[]): AnalysedLine[][] {
+  const blocks: AnalysedLine[][] = [];
+  for (const line of tilted) {
+    const block = blocks[blocks.length - 1];
+    const previous = block?.[block.length - 1];
+    const near = previous && previous.turned?.angle === line.turned?.angle &&
+      Math.hypot(line.x - previous.x, line.base - previous.base) <= BLOCK_BREAK * Math.max(line.size, previous.size);
+    if (near) block.push(line);
+    else blocks.push([line]);
+  }
+  return blocks;
+}
+
+/**
+ * The page's lines with the slanted ones among them, each block of slanted lines kept whole
+ * where its first line starts, so that the writers that read lines in place find a card's text
+ * where it stands and in one piece; the page's own order is kept.
  */
 export function withTiltedLines(lines: readonly AnalysedLine[], tilted: readonly AnalysedLine[]): AnalysedLine[] {
   if (!tilted.length) return [...lines];
   const merged = [...lines];
-  for (const line of [...tilted].sort((p, q) => p.base - q.base)) {
-    const at = merged.findIndex((other) => !other.turned && other.base > line.base);
-    merged.splice(at < 0 ? merged.length : at, 0, line);
+  for (const block of tiltedBlocks(tilted).sort((p, q) => p[0].base - q[0].base)) {
+    const at = merged.findIndex((other) => !other.turned && other.base > block[0].base);
+    merged.splice(at < 0 ? merged.length : at, 0, ...block);
   }
   return merged;
 }

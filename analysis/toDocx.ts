@@ -492,20 +492,10 @@ const RIGHT_ROOM_KEPT = 18;
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
 
-/**
- * Slanted lines grouped by their turn, the groups in the order they first come: the page lists
- * its lines by height, which interleaves the lines of two cards turned differently side by side.
- */
-function byDirection(lines: AnalysedLine[]): AnalysedLine[] {
-  const first = new Map<number, number>();
-  lines.forEach((line, i) => first.has(line.turned!.angle) || first.set(line.turned!.angle, i));
-  return lines.map((line, i) => ({ line, i })).sort((p, q) => first.get(p.line.turned!.angle)! - first.get(q.line.turned!.angle)! || p.i - q.i).map((e) => e.line);
-}
-
 function pageSection(source: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>): ISectionOptions {
   // Slanted lines stand in turned boxes of their own; the rest of the page flows.
   const page = { ...source, lines: source.lines.filter((line) => !isTiltedLine(line)) };
-  const tilted = byDirection(source.lines.filter(isTiltedLine));
+  const tilted = source.lines.filter(isTiltedLine);
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
   const elements = pageElements(page, margins);

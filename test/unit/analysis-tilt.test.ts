@@ -130,6 +130,13 @@ describe("slanted lines among the page's lines", () => {
     expect(withTiltedLines(levelLines, tilted).map((l) => l.text)).toEqual(["un", "penché haut", "deux", "penché bas", "trois"]);
     expect(withTiltedLines(levelLines, [])).toEqual(levelLines);
   });
+
+  it("keep a slanted card's lines together where its first line starts, beside a level column at the same heights", () => {
+    const column = [textLine(100, 300, "colonne un"), textLine(112, 300, "colonne deux"), textLine(124, 300, "colonne trois")];
+    const card = ["carte un", "carte deux", "carte trois"].flatMap((text, i) => slantedLine([text], 72 + i * 0.7, PAGE_HEIGHT - 98 - 12 * i, 4));
+    const { tilted } = read(card);
+    expect(withTiltedLines(column, tilted).map((l) => l.text)).toEqual(["carte un", "carte deux", "carte trois", "colonne un", "colonne deux", "colonne trois"]);
+  });
 });
 
 describe("Word", () => {
