@@ -102,8 +102,11 @@ export function unbrokenHyphens(text: string): (string | NoBreakHyphen)[] {
 
 function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
   const text = xmlSafe(run.text);
+  // Not in italics: a reader sets the italic non-breaking hyphen with the advance of another
+  // face's glyph, leaving a gap after it that reads as a space ("Long- Term").
+  const unbroken = !run.italic && INNER_HYPHEN.test(text);
   return new TextRun({
-    ...(INNER_HYPHEN.test(text) ? { children: unbrokenHyphens(text) } : { text }),
+    ...(unbroken ? { children: unbrokenHyphens(text) } : { text }),
     size: halfPoints(run.size * fit),
     characterSpacing: spacing ? twips(spacing * fit) || undefined : undefined,
     // In half points, the form every reader takes; the library writes the text as it is given.

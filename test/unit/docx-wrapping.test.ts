@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { NoBreakHyphen } from "docx";
 import { gutterKept, toDocx, unbrokenHyphens } from "../../analysis/toDocx.ts";
-import { line, page, seg, textLine } from "../fixtures/analysed.ts";
+import { line, page, run as styled, seg, textLine } from "../fixtures/analysed.ts";
 import { findAll, findFirst, openPackage, type XmlNode } from "../fixtures/xml-tree.ts";
 
 /** A paragraph's text as a reader sees it, Word's non-breaking hyphen read as U+2011. */
@@ -35,10 +35,13 @@ describe("hyphens inside words", () => {
     expect(shown(text)).toBe(expected);
   });
 
-  it("writes them as Word's non-breaking hyphen in paragraphs, the run's style kept", async () => {
-    const root = await body([textLine(100, 72, "The self-employed file Form 1040-NR."), textLine(140, 72, "No hyphen here")]);
+  it("writes them as Word's non-breaking hyphen in paragraphs, the run's style kept, except in italics", async () => {
+    const root = await body([
+      textLine(100, 72, "The self-employed file Form 1040-NR."), textLine(140, 72, "No hyphen here"),
+      line(180, [seg(72, [styled("Former Long-Term Residents", 10, { italic: true })])]),
+    ]);
     const paragraphs = findAll(root, "w:p").map(shownText).filter(Boolean);
-    expect(paragraphs).toEqual(["The self\u2011employed file Form 1040\u2011NR.", "No hyphen here"]);
+    expect(paragraphs).toEqual(["The self\u2011employed file Form 1040\u2011NR.", "No hyphen here", "Former Long-Term Residents"]);
     const run = findAll(root, "w:r").find((r) => findFirst(r, "w:noBreakHyphen"))!;
     expect(findFirst(run, "w:sz")?.attrs["w:val"]).toBe("20");
   });
