@@ -11,6 +11,7 @@ import { sampleColours } from "./colours.ts";
 import { picturePlacements, rawToRgba, type RawPicture } from "./pictures.ts";
 import { fieldPieces, type FieldRecord } from "./fields.ts";
 import { splitVertical, verticalFontItems, verticalFontPieces } from "./vertical.ts";
+import { splitTilted, tiltedLines, withTiltedLines } from "./tilt.ts";
 import { drawPage, isPasswordFailure, loadPdf, PDF_UNREADABLE_ERROR, releaseSurface, type LoadedPdf } from "../pdf/access.ts";
 
 export const ANALYSIS_PASSWORD_ERROR = "Ce PDF est protégé par un mot de passe";
@@ -253,7 +254,9 @@ async function analysePage(doc: PDFDocumentProxy, n: number, total: number, opti
     // Colours are written only with pictures; a field's own colour then comes with its text.
     if (!wantImages) for (const piece of fields) delete piece.color;
     const { across, blocks } = splitVertical(pieces, new Set(stacked));
-    result.lines = withSidewaysLines(buildLines([...across, ...fields]), sidewaysLines(upright, view, styleOf));
+    // Slanted text is read along its own direction, not into the level lines it crosses.
+    const { level, tilted } = splitTilted(across);
+    result.lines = withTiltedLines(withSidewaysLines(buildLines([...level, ...fields]), sidewaysLines(upright, view, styleOf)), tiltedLines(tilted));
     if (blocks.length) result.vertical = blocks;
     return result;
   } finally {

@@ -4,6 +4,7 @@
 
 import type { AnalysedLine, LineSegment, StyledRun, TurnedPlace } from "./types.ts";
 import { isBlank, trimSpace, WHITE_SPACE_CLASS } from "../render/space.ts";
+import { tiltOf } from "./tilt.ts";
 
 /** A 2-D affine matrix [a, b, c, d, e, f] as PDF writes it. */
 export type Matrix = readonly [number, number, number, number, number, number] | readonly number[];
@@ -31,6 +32,8 @@ export interface TextPiece {
   bg?: string;
   /** For a superscript or subscript: how far above its line's baseline it stands (below: negative). */
   rise?: number;
+  /** For slanted text: its clockwise turn in degrees (see `tiltOf`). */
+  tilt?: number;
 }
 
 /** A piece's box runs from this many sizes above its baseline … */
@@ -149,6 +152,8 @@ export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fo
       text, x: e, base: f, top: f - ASCENT * size, bottom: f + DESCENT * size,
       width: item.width ?? 0, size, family, bold, italic, trailingSpace: false,
     };
+    const tilt = tiltOf(a, b);
+    if (tilt !== undefined) piece.tilt = tilt;
     piece = attachAccent(kept[kept.length - 1], piece) ?? piece;
     if (isBlank(piece.text)) {
       if (piece.text && kept.length) kept[kept.length - 1].trailingSpace = true;

@@ -113,6 +113,24 @@ function columnsOf(lines: readonly AnalysedLine[], edges: readonly number[]): Te
   return columns;
 }
 
+/** A band's last line lying this many times its usual baseline step below the line before it is the page's foot. */
+const FOOT_STEP = 1.6;
+
+/**
+ * How many of a band's lines, at its end, are a line of the page's foot (a running title and the
+ * page number) rather than of its columns: 1 when the last line stands apart below all the
+ * columns' lines, by more than the band's usual step from one baseline to the next. Kept in the
+ * band, its pieces would end the columns' text ("-5-" read as the end of a divided word).
+ */
+export function footLines(lines: readonly AnalysedLine[]): number {
+  if (lines.length <= BAND_LINES) return 0;
+  const steps = lines.slice(1).map((line, k) => line.base - lines[k].base).filter((step) => step > 0).sort((a, b) => a - b);
+  if (!steps.length) return 0;
+  const usual = steps[steps.length >> 1];
+  const last = lines[lines.length - 1];
+  return last.base - lines[lines.length - 2].base > FOOT_STEP * usual ? 1 : 0;
+}
+
 /** The page's lines as flowing stretches and bands of columns, top to bottom. */
 export function pageParts(page: Pick<AnalysedPage, "lines">): PagePart[] {
   const lines = page.lines;
@@ -130,12 +148,13 @@ export function pageParts(page: Pick<AnalysedPage, "lines">): PagePart[] {
     const key = byLine[i].join(",");
     let end = i + 1;
     while (end < lines.length && byLine[end].join(",") === key) end++;
-    const band = key && end - i >= BAND_LINES ? columnsOf(lines.slice(i, end), byLine[i]) : undefined;
+    const bandEnd = key ? end - footLines(lines.slice(i, end)) : end;
+    const band = key && bandEnd - i >= BAND_LINES ? columnsOf(lines.slice(i, bandEnd), byLine[i]) : undefined;
     if (band) {
       flow(flowStart, i);
-      const own = lines.slice(i, end);
+      const own = lines.slice(i, bandEnd);
       parts.push({ type: "columns", band: { top: Math.min(...own.map((l) => l.top)), bottom: Math.max(...own.map((l) => l.bottom)), columns: band } });
-      flowStart = end;
+      flowStart = bandEnd;
     }
     i = end;
   }

@@ -2,11 +2,13 @@
 // line heights and measured gaps, tables with fixed column widths, and the page's pictures
 // anchored behind the text at their place on the page.
 import {
-  AlignmentType, BorderStyle, Document, HorizontalPositionRelativeFrom, ImageRun, LineRuleType, Packer,
+  AlignmentType, BorderStyle, Document, HorizontalPositionRelativeFrom, ImageRun, LineRuleType, NoBreakHyphen, Packer,
   PageOrientation, Paragraph, ShadingType, Tab, TabStopType, Table, TableCell, TableLayoutType, TableRow, TextRun,
   TextWrappingType, VerticalPositionRelativeFrom, WidthType, type ISectionOptions,
 } from "docx";
-import type { AnalysedDocument, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock } from "./types.ts";
+import { ShapeRun } from "docx/shapes";
+import type { AnalysedDocument, AnalysedLine, AnalysedPage, PageBlock, PageMargins, ParaBlock, StyledRun, TableBlock, TurnedPlace } from "./types.ts";
+import { isTiltedLine } from "./tilt.ts";
 import { pageBlocks, pageMargins, spanColumns, textBlocks } from "./blocks.ts";
 import { hyphenatedWords, lineJoin, settledHyphens, softened } from "./hyphens.ts";
 import { columnFits } from "./cellFit.ts";
@@ -46,7 +48,7 @@ const twips = (points: number) => Math.round(points * 20);
 export const halfPoints = (size: number) => Math.max(2, Math.round(size * 2));
 
 /** A paragraph of exact height, no spacing: the picture holder, spacers and the section's end. */
-function exactParagraph(height: number, children: (ImageRun | TextRun)[] = []): Paragraph {
+function exactParagraph(height: number, children: (ImageRun | TextRun | ShapeRun)[] = []): Paragraph {
   return new Paragraph({ spacing: { before: 0, after: 0, line: height, lineRule: LineRuleType.EXACT }, children });
 }
 
@@ -85,9 +87,28 @@ function pagePictures(page: AnalysedPage, blocks: PageBlock[]): Placed[] {
   return pictures;
 }
 
+/** A hyphen inside a word or a number: between two letters or digits. */
+const INNER_HYPHEN = /(?<=[\p{L}\p{N}])-(?=[\p{L}\p{N}])/u;
+
+/**
+ * A run's text with each hyphen inside a word written as Word's non-breaking hyphen: the reader
+ * then never ends a line on "self-" of "self-employed" or in the middle of "1-800-829-1040".
+ * The source set such words whole; broken there at a line's end in another reader's wrapping,
+ * they read as two words, or run into the next line's first word once the hyphen is taken for
+ * one that divides a word.
+ */
+export function unbrokenHyphens(text: string): (string | NoBreakHyphen)[] {
+  const parts = text.split(INNER_HYPHEN);
+  return parts.flatMap((part, i) => (i ? [new NoBreakHyphen(), part] : [part])).filter((part) => part !== "");
+}
+
 function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
+  const text = xmlSafe(run.text);
+  // Not in italics: a reader sets the italic non-breaking hyphen with the advance of another
+  // face's glyph, leaving a gap after it that reads as a space ("Long- Term").
+  const unbroken = !run.italic && INNER_HYPHEN.test(text);
   return new TextRun({
-    text: xmlSafe(run.text),
+    ...(unbroken ? { children: unbrokenHyphens(text) } : { text }),
     size: halfPoints(run.size * fit),
     characterSpacing: spacing ? twips(spacing * fit) || undefined : undefined,
     // In half points, the form every reader takes; the library writes the text as it is given.
@@ -98,6 +119,42 @@ function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
     font: run.family || undefined,
     color: run.color,
     shading: run.bg ? { type: ShadingType.CLEAR, color: "auto", fill: run.bg } : undefined,
+  });
+}
+
+/**
+ * A turned line's box is this much longer than its text, which stands centred in it: a reader
+ * without the source's face sets wider glyphs, and the line then still neither wraps nor runs
+ * out of its box, and its middle stays where the source's was.
+ */
+const TURNED_GROWTH = 1.5;
+const TURNED_PAD = 8;
+const TURNED_LINE = 1.3;
+
+/**
+ * A slanted line as a text box floating in front of the page's text, turned by the line's angle
+ * about its middle, which stands where the line's text stood: one line high, never wrapping.
+ * The box takes no room in the page's flow.
+ */
+export function turnedBox(line: AnalysedLine, place: TurnedPlace, order: number): ShapeRun {
+  const length = place.length * TURNED_GROWTH + TURNED_PAD;
+  const height = line.size * TURNED_LINE;
+  const runs = line.segments.flatMap((segment, si) =>
+    segment.runs.map((run, ri) => styledRun(si > 0 && ri === 0 ? { ...run, text: " " + run.text } : run, 1)));
+  return new ShapeRun({
+    type: "rectangle",
+    transformation: { width: (length * EMU_PER_POINT) / EMU_PER_PIXEL, height: (height * EMU_PER_POINT) / EMU_PER_PIXEL, rotation: place.angle },
+    fill: "none",
+    line: "none",
+    textOptions: { verticalAlignment: "top", wrap: false, margins: { top: 0, right: 0, bottom: 0, left: 0 } },
+    children: [new Paragraph({ alignment: AlignmentType.CENTER, spacing: { before: 0, after: 0, line: twips(height), lineRule: LineRuleType.EXACT }, children: runs })],
+    floating: {
+      horizontalPosition: { relative: HorizontalPositionRelativeFrom.PAGE, offset: Math.round((place.cx - length / 2) * EMU_PER_POINT) },
+      verticalPosition: { relative: VerticalPositionRelativeFrom.PAGE, offset: Math.round((place.cy - height / 2) * EMU_PER_POINT) },
+      allowOverlap: true,
+      wrap: { type: TextWrappingType.NONE },
+      zIndex: order + 1,
+    },
   });
 }
 
@@ -389,6 +446,23 @@ function blockContent(placed: readonly Written[], left: number, fit: number, hyp
 }
 
 /**
+ * Room a column's text may take beyond the right end of its widest line, as a share of the
+ * column's width and in points: a reader measuring a hair differently still sets each line whole.
+ */
+const COLUMN_SLACK_SHARE = 0.045;
+const COLUMN_SLACK = 2;
+
+/**
+ * The cell margin, in points, that keeps a column's gutter free: the text wraps a little past
+ * where the column's widest line ends, not at the next column's edge. Lines filled up to the next
+ * column would carry other words than the source's lines, and with no gutter between them the
+ * columns would read as one.
+ */
+export function gutterKept(cellWidth: number, textWidth: number): number {
+  return Math.max(0, cellWidth - textWidth * (1 + COLUMN_SLACK_SHARE) - COLUMN_SLACK);
+}
+
+/**
  * A band of columns as a borderless table of one row, one cell per column, each column's lines
  * flowing in its cell as paragraphs and tables: the cells run from the text area's left edge to
  * the next column's left edge, the last one to `rightEdge`. Every column thus has the gutter after
@@ -401,7 +475,8 @@ function columnTable(element: Extract<PageElement, { type: "band" }>, rightEdge:
     const children = blockContent(placed, lefts[c], fit, hyphenated);
     // A cell ends with a paragraph.
     if (!children.length || children[children.length - 1] instanceof Table) children.push(exactParagraph(20));
-    return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right: 0 }, children });
+    const right = twips(gutterKept(widths[c] / 20, band.columns[c].right - lefts[c]));
+    return new TableCell({ width: { size: widths[c], type: WidthType.DXA }, borders: NO_BORDERS, margins: { top: 0, bottom: 0, left: 0, right }, children });
   });
   return new Table({
     layout: TableLayoutType.FIXED,
@@ -427,7 +502,10 @@ function verticalMarkers(page: AnalysedPage, boxes: VerticalBlock[]): TextRun[] 
   return (page.vertical ?? []).map((block) => new TextRun({ text: boxMarker(boxes.push(block) - 1) }));
 }
 
-function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>, boxes: VerticalBlock[]): ISectionOptions {
+function pageSection(source: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>, boxes: VerticalBlock[]): ISectionOptions {
+  // Slanted lines stand in turned boxes of their own; the rest of the page flows.
+  const page = { ...source, lines: source.lines.filter((line) => !isTiltedLine(line)) };
+  const tilted = source.lines.filter(isTiltedLine);
   const margins = pageMargins(page);
   const blocks = pageBlocks(page);
   const elements = pageElements(page, margins);
@@ -437,8 +515,10 @@ function pageSection(page: AnalysedPage, options: WriterOptions, hyphenated: Rea
   const children: (Paragraph | Table)[] = [];
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
+  const turned = tilted.map((line, i) => turnedBox(line, line.turned as TurnedPlace, pictures.length + i));
   const markers = verticalMarkers(page, boxes);
-  if (pictures.length || markers.length) children.push(exactParagraph(20, [...pictures.map(floatingPicture), ...markers]));
+  const floating = [...pictures.map(floatingPicture), ...turned, ...markers];
+  if (floating.length) children.push(exactParagraph(20, floating));
 
   for (const element of elements) {
     if (element.type === "block") {

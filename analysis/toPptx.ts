@@ -77,13 +77,17 @@ function addParagraph(slide: Slide, block: ParaBlock, scale: Scale): void {
 function addTurnedLine(slide: Slide, line: AnalysedLine, place: TurnedPlace, scale: Scale): void {
   const length = place.length * WIDTH_GROWTH + WIDTH_PAD;
   const height = line.size * CELL_LINE_HEIGHT;
-  slide.addText(line.segments.flatMap((segment) => segment.runs.map((run) => runProps(run, scale))) as never, {
+  // Segments of one line, kept apart by a space: a tab would jump to the box's default stops.
+  const runs = line.segments.flatMap((segment, si) => segment.runs.map((run, ri) => runProps(run, scale, si > 0 && ri === 0 ? " " : "")));
+  slide.addText(runs as never, {
     ...BOX,
     x: inches(place.cx * scale.sx - (length * scale.sx) / 2),
     y: inches(place.cy * scale.sy - (height * scale.sy) / 2),
     w: inches(length * scale.sx),
     h: inches(height * scale.sy),
     align: "left",
+    // One line that never wraps: another face's wider glyphs would otherwise fold it onto the next.
+    wrap: false,
     rotate: place.angle,
   });
 }

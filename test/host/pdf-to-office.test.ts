@@ -11,7 +11,7 @@ import ExcelJS from "exceljs";
 import { runConvert } from "../../host/convertCli.ts";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
 import { findAll, findFirst, openPackage, textOf, type XmlNode } from "../fixtures/xml-tree.ts";
-import { SCRIPTED_LINES, filledFormPdf, samplePdf, scannedPdf, scriptedPdf, twoColumnPdf } from "../fixtures/office-pdfs.ts";
+import { SCRIPTED_LINES, SLANTED_LINES, SLANT_DEGREES, filledFormPdf, samplePdf, scannedPdf, scriptedPdf, slantedPdf, twoColumnPdf } from "../fixtures/office-pdfs.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { toDocx } from "../../analysis/toDocx.ts";
 import { line, page, run, seg } from "../fixtures/analysed.ts";
@@ -85,6 +85,20 @@ describe("Word from a filled-in form", () => {
     const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
     // Each value in reading order after its label.
     expect(paragraphWords(body, "w:p", "w:t")).toEqual(["Demande", "d'inscription", "au", "programme", "Nom", ":", "Marie", "Curie", "Discipline", ":", "Physique"]);
+  });
+});
+
+describe("Word from a page with a slanted card", () => {
+  it("writes each slanted line whole, in order, in a box turned by its slant; the level text flows as before", async () => {
+    const result = await converted("docx", false, await slantedPdf(), "carte.pdf");
+    const body = findFirst(openPackage(result.pdf!).xml("word/document.xml"), "w:body")!;
+    const boxes = findAll(body, "wps:wsp");
+    expect(boxes.map((box) => textOf(box, "w:t"))).toEqual(SLANTED_LINES.map((parts) => parts.join(" ")));
+    // Turned clockwise on the displayed page by 360 − 5 degrees, in 60 000ths of a degree.
+    expect(boxes.map((box) => findFirst(box, "a:xfrm")!.attrs.rot)).toEqual(SLANTED_LINES.map(() => String((360 - SLANT_DEGREES) * 60000)));
+    const inBox = (node: XmlNode): boolean => !!node.parent && (node.parent.name === "w:txbxContent" || inBox(node.parent));
+    const flowing = findAll(body, "w:t").filter((t) => !inBox(t)).map((t) => t.text).join(" ");
+    expect(words(flowing)).toEqual(words("Choisir une filière Le texte droit de la page reste un paragraphe ordinaire. Pied de page droit"));
   });
 });
 

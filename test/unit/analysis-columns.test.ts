@@ -65,6 +65,19 @@ describe("bands of columns", () => {
     expect(describeParts(lines)).toEqual(parts);
   });
 
+  /** Two columns of 20 lines, then a foot line whose two pieces fall in the columns: a running title and a page number. */
+  const withFoot = (drop: number) => {
+    const lines = twoColumnPage(20).slice(0, -1);
+    const base = lines[lines.length - 1].base + drop;
+    return [...lines, line(base, [seg(72, "Instructions for Form 1040NR", 200), seg(400, "-5-", 412)])];
+  };
+  it.each([
+    ["a foot line far below the columns is the page's foot", withFoot(20), ["flow:1", "columns:72-290:20,310-523:20", "flow:1"]],
+    ["a last line one step below the others is the columns' own", withFoot(12), ["flow:1", "columns:72-290:21,310-523:21"]],
+  ])("%s", (_name, lines, parts) => {
+    expect(describeParts(lines)).toEqual(parts);
+  });
+
   it("a line across the gutter ends the band; each column keeps its own lines and sizes", () => {
     const lines = twoColumnPage(16);
     // The right column's line 4 is a larger heading: the left column's part keeps size 10.
