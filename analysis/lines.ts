@@ -4,7 +4,7 @@
 
 import type { AnalysedLine, LineSegment, StyledRun, TurnedPlace } from "./types.ts";
 import { isBlank, trimSpace, WHITE_SPACE_CLASS } from "../render/space.ts";
-import { tiltOf } from "./tilt.ts";
+import { tiltOf, turnOf } from "./tilt.ts";
 
 /** A 2-D affine matrix [a, b, c, d, e, f] as PDF writes it. */
 export type Matrix = readonly [number, number, number, number, number, number] | readonly number[];
@@ -34,6 +34,8 @@ export interface TextPiece {
   rise?: number;
   /** For slanted text: its clockwise turn in degrees (see `tiltOf`). */
   tilt?: number;
+  /** Any turn of its baseline, however small, in degrees clockwise (see `turnOf`). */
+  turn?: number;
 }
 
 /** A piece's box runs from this many sizes above its baseline … */
@@ -154,6 +156,8 @@ export function textPieces(items: Iterable<LayerItem>, view: Matrix, fontOf: (fo
     };
     const tilt = tiltOf(a, b);
     if (tilt !== undefined) piece.tilt = tilt;
+    const turn = turnOf(a, b);
+    if (turn !== undefined) piece.turn = turn;
     piece = attachAccent(kept[kept.length - 1], piece) ?? piece;
     if (isBlank(piece.text)) {
       if (piece.text && kept.length) kept[kept.length - 1].trailingSpace = true;

@@ -25,12 +25,64 @@ export function tiltOf(a: number, b: number): number | undefined {
   return Math.abs(angle) >= LEAST_TILT ? angle : undefined;
 }
 
-/** The slanted pieces apart from the level ones, each list in the order given. */
+/**
+ * The clockwise turn in degrees of a piece's baseline, however small, when it is nearer to level
+ * than to vertical and not upside down; undefined for a level piece.
+ */
+export function turnOf(a: number, b: number): number | undefined {
+  if (a <= 0 || Math.abs(b) > Math.abs(a) || b === 0) return undefined;
+  return Math.atan2(b, a) * DEGREES;
+}
+
+/**
+ * A page whose text is nearly all of one turn is a skewed page (the recognised text of a scan
+ * taken askew, a page printed turned): its text reads as level text, straightened, and only text
+ * slanted against that turn stands apart. Nearly all: this share of its characters …
+ */
+const SKEWED_PAGE_SHARE = 0.85;
+/** … and at least this many: a page of text, not a card or a stamp. */
+const SKEWED_PAGE_CHARACTERS = 400;
+/** A skewed page is straightened from this turn on; below it the lines group as they stand. */
+const STRAIGHTENED_FROM = 0.5;
+
+const characters = (pieces: readonly TextPiece[]) => pieces.reduce((sum, piece) => sum + piece.text.length, 0);
+const turnOfPiece = (piece: TextPiece) => piece.turn ?? piece.tilt ?? 0;
+
+/** The turn most of the page's characters share (their median turn), 0 when the page is not skewed. */
+export function pageTurn(pieces: readonly TextPiece[]): number {
+  const total = characters(pieces);
+  if (total < SKEWED_PAGE_CHARACTERS) return 0;
+  const sorted = [...pieces].sort((p, q) => turnOfPiece(p) - turnOfPiece(q));
+  let count = 0;
+  const middle = sorted.find((piece) => (count += piece.text.length) >= total / 2);
+  const turn = middle ? turnOfPiece(middle) : 0;
+  const near = pieces.filter((piece) => Math.abs(turnOfPiece(piece) - turn) < LEAST_TILT);
+  return characters(near) >= SKEWED_PAGE_SHARE * total ? turn : 0;
+}
+
+/**
+ * The slanted pieces apart from the level ones, each list in the order given. On a skewed page
+ * (`pageTurn`) the pieces near the page's turn are level, straightened about the middle of the
+ * page's text, and only pieces slanted against that turn stand apart.
+ */
 export function splitTilted<T extends TextPiece>(pieces: readonly T[]): { level: T[]; tilted: T[] } {
-  const level: T[] = [];
-  const tilted: T[] = [];
-  for (const piece of pieces) (piece.tilt === undefined ? level : tilted).push(piece);
-  return { level, tilted };
+  const turn = pageTurn(pieces);
+  if (turn === 0) {
+    const level: T[] = [];
+    const tilted: T[] = [];
+    for (const piece of pieces) (piece.tilt === undefined ? level : tilted).push(piece);
+    return { level, tilted };
+  }
+  const slanted = (piece: T) => Math.abs(turnOfPiece(piece) - turn) >= LEAST_TILT;
+  const tilted = pieces.filter(slanted).map((piece) => ({ ...piece, tilt: turnOfPiece(piece) }));
+  const near = pieces.filter((piece) => !slanted(piece));
+  if (Math.abs(turn) < STRAIGHTENED_FROM) return { level: near.map(({ tilt: _tilt, ...piece }) => piece as T), tilted };
+  const centre = {
+    x: (Math.min(...near.map((p) => p.x)) + Math.max(...near.map((p) => p.x + p.width))) / 2,
+    y: (Math.min(...near.map((p) => p.top)) + Math.max(...near.map((p) => p.bottom))) / 2,
+  };
+  const angle = turn / DEGREES;
+  return { level: near.map((piece) => levelled(piece, Math.cos(angle), Math.sin(angle), centre) as T), tilted };
 }
 
 /** Pieces grouped by direction: each group's turns lie within `SAME_DIRECTION` of its first's. */
@@ -52,13 +104,15 @@ function median(values: number[]): number {
 }
 
 /**
- * A piece placed in the frame turned by the direction (cos, sin): x along the writing direction,
- * its baseline across it, so that the pieces of one slanted line share a baseline.
+ * A piece placed in the frame turned by the direction (cos, sin) about `centre`: x along the
+ * writing direction, its baseline across it, so that the pieces of one slanted line share a baseline.
  */
-function levelled(piece: TextPiece, cos: number, sin: number): TextPiece {
-  const x = piece.x * cos + piece.base * sin;
-  const base = -piece.x * sin + piece.base * cos;
-  const { tilt: _tilt, ...rest } = piece;
+function levelled(piece: TextPiece, cos: number, sin: number, centre = { x: 0, y: 0 }): TextPiece {
+  const dx = piece.x - centre.x;
+  const dy = piece.base - centre.y;
+  const x = centre.x + dx * cos + dy * sin;
+  const base = centre.y - dx * sin + dy * cos;
+  const { tilt: _tilt, turn: _turn, ...rest } = piece;
   return { ...rest, x, base, top: base - (piece.base - piece.top), bottom: base + (piece.bottom - piece.base) };
 }
 

@@ -123,6 +123,44 @@ describe("lines along their own direction", () => {
   });
 });
 
+describe("a skewed page", () => {
+  /** Twelve lines of a page turned by `degrees` as a whole, each about 50 characters, 14 points apart. */
+  const skewedPage = (degrees: number) =>
+    Array.from({ length: 12 }, (_, i) => {
+      const y = 700 - 14 * i;
+      // The whole page turns about (300, 600): each line starts further along as it goes down.
+      const x = 72 - (700 - y) * Math.sin(rad(degrees));
+      return slantedLine([`Line ${String(i + 1).padStart(2, "0")} of the letter, read as it was typed`], x, y, degrees);
+    }).flat();
+
+  it.each([3, -4])("turned by %s degrees as a whole reads as level lines in order, not as turned boxes", (degrees) => {
+    const { level, tilted } = read([...skewedPage(degrees), item("7", 300, 60, degrees)]);
+    expect(tilted).toEqual([]);
+    expect(level.map((l) => l.text)).toEqual([
+      ...Array.from({ length: 12 }, (_, i) => `Line ${String(i + 1).padStart(2, "0")} of the letter, read as it was typed`),
+      "7",
+    ]);
+    expect(level.some((l) => l.turned)).toBe(false);
+  });
+
+  it("read by recognition, its lines a little more or less turned than the page, keeps every word in its line", () => {
+    // A recognised scan: most words at 1.5 degrees, some at 2.1 (one word in each line).
+    const items = Array.from({ length: 12 }, (_, i) => [
+      item(`Line ${i + 1} of the scanned letter, its words`, 72, 700 - 14 * i, 1.5),
+      item("askew", 72, 700 - 14 * i, 2.1, `Line ${i + 1} of the scanned letter, its words`.length * 5 + 3),
+    ]).flat();
+    const { level, tilted } = read(items);
+    expect(tilted).toEqual([]);
+    expect(level.map((l) => l.text)).toEqual(Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of the scanned letter, its words askew`));
+  });
+
+  it("with level text beside it keeps its slanted lines turned: a card on a page", () => {
+    const levelText = Array.from({ length: 4 }, (_, i) => item("A level paragraph line of about fifty characters.", 320, 700 - 14 * i, 0));
+    const { tilted } = read([...skewedPage(3), ...levelText]);
+    expect(tilted).toHaveLength(12);
+  });
+});
+
 describe("slanted lines among the page's lines", () => {
   it("stand between the level lines by their baselines, the level lines' order kept", () => {
     const levelLines = [textLine(100, 72, "un"), textLine(200, 72, "deux"), textLine(300, 72, "trois")];
