@@ -62,8 +62,8 @@ const MAX_CHAIN = 12;
  * would not name the archive (a damaged compressed stream) is made to, so the user reads that the
  * file is damaged or password-protected (an encrypted document is not a ZIP at all).
  */
-function openPackage(bytes: Uint8Array): Unzipped {
-  return unzipWithBudget(bytes);
+function openPackage(bytes: Uint8Array, inflated?: Unzipped): Unzipped {
+  return unzipWithBudget(bytes, undefined, undefined, inflated);
 }
 
 /** The style map of `word/styles.xml`; empty when the part is missing or unreadable. */
@@ -308,9 +308,12 @@ function readPart(files: Unzipped, name: string): Document | null {
   return bytes ? parsePart(bytes) : null;
 }
 
-/** Rewrites the package's XML for the renderer (labels, markers, continuation page). */
-export function prepareDocx(bytes: Uint8Array): PreparedPackage {
-  const files = openPackage(bytes);
+/**
+ * Rewrites the package's XML for the renderer (labels, markers, continuation page). `inflated`
+ * holds parts already inflated (`inflateLongParts`), which are not inflated again.
+ */
+export function prepareDocx(bytes: Uint8Array, inflated?: Unzipped): PreparedPackage {
+  const files = openPackage(bytes, inflated);
   // The parts as they came: those still the same at the end need not be zipped again.
   const original = { ...files };
   const prepared = new Map<string, Document>();

@@ -88,11 +88,22 @@ export function withoutUnusedNamespaces(text: string, root: number): string {
   if (declared.length === 0) return text;
   const end = root + tag[0].length;
   const used = new Set<string>();
-  const names = new RegExp(`(?<![\\w.-])(?:${declared.map((prefix) => prefix.replaceAll(".", "\\.")).join("|")})(?![\\w.-])`, "g");
+  // A prefix that stands as a word of its own: not a part of a longer name or word.
+  const words = (prefixes: string[]) => new RegExp(`(?<![\\w.-])(?:${prefixes.map((prefix) => prefix.replaceAll(".", "\\.")).join("|")})(?![\\w.-])`, "g");
   // The root's own name and attributes ("mc:Ignorable") count as well as everything after it.
-  for (const found of tag[0].replace(PREFIX_DECLARATION, "").matchAll(names)) used.add(found[0]);
-  names.lastIndex = end;
-  for (let found = names.exec(text); found && used.size < declared.length; found = names.exec(text)) used.add(found[0]);
+  for (const found of tag[0].replace(PREFIX_DECLARATION, "").matchAll(words(declared))) used.add(found[0]);
+  // After the root, each prefix is looked for only until it is first found: the common ones
+  // ("w") stand hundreds of thousands of times in a long part.
+  for (let at = end; ; ) {
+    const unseen = declared.filter((prefix) => !used.has(prefix));
+    if (unseen.length === 0) break;
+    const names = words(unseen);
+    names.lastIndex = at;
+    const found = names.exec(text);
+    if (!found) break;
+    used.add(found[0]);
+    at = found.index + found[0].length;
+  }
   if (used.size === declared.length) return text;
   const kept = tag[0].replace(PREFIX_DECLARATION, (declaration, prefix: string) => (used.has(prefix) ? declaration : ""));
   return text.slice(0, root) + kept + text.slice(end);
