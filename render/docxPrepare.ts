@@ -318,7 +318,9 @@ export function prepareDocx(bytes: Uint8Array, inflated?: Unzipped): PreparedPac
   const original = { ...files };
   const prepared = new Map<string, Document>();
   if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
-  const doc = readPart(files, DOCUMENT);
+  // The texts of the long parts are kept for the hand-over, which would decode them again.
+  const texts = new Map<string, string>([[DOCUMENT, decodePart(files[DOCUMENT])]]);
+  const doc = parseWordXml(texts.get(DOCUMENT)!);
   if (!doc) throw new Error(BAD_DOCUMENT_PART);
   const stylesDoc = readPart(files, "word/styles.xml");
   const styles = readStyles(stylesDoc);
@@ -357,6 +359,7 @@ export function prepareDocx(bytes: Uint8Array, inflated?: Unzipped): PreparedPac
     replacePageFields(part);
     unwrapSimpleFields(part);
     prepared.set(name, part);
+    texts.set(name, text);
   }
   for (const name of Object.keys(files)) {
     if (!NOTES.test(name)) continue;
@@ -367,12 +370,13 @@ export function prepareDocx(bytes: Uint8Array, inflated?: Unzipped): PreparedPac
     unwrapInlineContent(part);
     scaleParagraphLines(part, lines);
     prepared.set(name, part);
+    texts.set(name, text);
   }
   // Last: the lines of the parts above are read from the styles as they came.
   if (stylesDoc) {
     scaleStyleLines(stylesDoc, lines);
     prepared.set("word/styles.xml", stylesDoc);
   }
-  const handed = handOver(bytes, original, files, prepared);
+  const handed = handOver(bytes, original, files, prepared, texts);
   return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts, styles: stylesDoc };
 }
