@@ -9,6 +9,7 @@ import { fixAtLeastLines, sizeEmptyParagraphs } from "./docxLines.ts";
 import { placeEndnotes } from "./docxNotes.ts";
 import { DOCUMENT, prepareDocx } from "./docxPrepare.ts";
 import { renderHandedOver } from "./docxHandover.ts";
+import { inflateLongParts } from "./zipBudget.ts";
 import { chromePicker, takeVariants, type SectionPlan } from "./docxSections.ts";
 import { loadFacesFor } from "./fonts.ts";
 import { cuttingCss, KEEP_NEXT_ATTRIBUTE, paginateSections, paginationCss, type ChromePicker } from "./paginate.ts";
@@ -160,7 +161,8 @@ export async function layoutDocx(bytes: Uint8Array): Promise<{ sheets: HTMLEleme
   // The renderer's module loads while the package is prepared.
   const renderer = import("docx-preview");
   renderer.catch(() => undefined); // awaited below unless the package is refused first
-  const prepared = prepareDocx(bytes);
+  // The long parts (the text above all) are inflated by the browser's own inflater first.
+  const prepared = prepareDocx(bytes, await inflateLongParts(bytes));
   const { renderAsync } = await renderer;
   const root = resetPrintRoot();
   await renderHandedOver(prepared.handed, (bytes) => renderAsync(bytes, resetPrintRoot(), root, RENDER_OPTIONS), DOCUMENT);

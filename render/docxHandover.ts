@@ -17,14 +17,19 @@ const UTF8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
  * The exact text the renderer parses for a part: the part read as UTF-8, its declaration cut as
  * the renderer cuts it (its pattern, which on a one-line part reaches the line's last "?>"), its
  * byte-order mark dropped. Undefined when the part is not valid UTF-8 (a UTF-16 part): the
- * renderer would read it otherwise.
+ * renderer would read it otherwise. `decoded`, the part as `decodePart` read it, spares decoding
+ * a long part again where it is that same text: no byte-order mark, nothing replaced.
  */
-export function rendererText(bytes: Uint8Array): string | undefined {
+export function rendererText(bytes: Uint8Array, decoded?: string): string | undefined {
   let text: string;
-  try {
-    text = UTF8.decode(bytes);
-  } catch {
-    return undefined;
+  const plain = decoded !== undefined && bytes[0] !== 0xef && bytes[0] !== 0xfe && bytes[0] !== 0xff && !decoded.includes("\uFFFD");
+  if (plain) text = decoded;
+  else {
+    try {
+      text = UTF8.decode(bytes);
+    } catch {
+      return undefined;
+    }
   }
   if (RENDERER_TRIMS_DECLARATION) text = text.replace(/<[?].*[?]>/, "");
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
@@ -49,15 +54,22 @@ export interface HandedPackage {
  * The package for the renderer. `original` holds the unzipped parts as they came; a part that
  * `files` holds otherwise was rewritten as bytes and needs the package zipped again (stored, not
  * deflated: it only lives in memory until the renderer reads it). Prepared parts that the renderer
- * would not read as UTF-8 are written as bytes too.
+ * would not read as UTF-8 are written as bytes too. `decoded` holds, by name, the text prepared
+ * parts were parsed from.
  */
-export function handOver(bytes: Uint8Array, original: Unzipped, files: Unzipped, parts: ReadonlyMap<string, Document>): HandedPackage {
+export function handOver(
+  bytes: Uint8Array,
+  original: Unzipped,
+  files: Unzipped,
+  parts: ReadonlyMap<string, Document>,
+  decoded: ReadonlyMap<string, string> = new Map(),
+): HandedPackage {
   const byText = new Map<string, Document>();
   const standIns = new Map<string, { text: string; doc: Document }>();
   // One token a job: a stand-in cannot be the text of another part.
   const token = Array.from(crypto.getRandomValues(new Uint8Array(8)), (b) => b.toString(16).padStart(2, "0")).join("");
   for (const [name, doc] of parts) {
-    const text = original[name] && files[name] === original[name] ? rendererText(original[name]) : undefined;
+    const text = original[name] && files[name] === original[name] ? rendererText(original[name], decoded.get(name)) : undefined;
     if (text === undefined) {
       files[name] = serializePart(doc);
       continue;

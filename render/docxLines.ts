@@ -249,11 +249,12 @@ export function scaleParagraphLines(doc: Document, lines: DocumentLines): void {
     const pPr = wChild(p, "pPr");
     const own = lineOf(wChild(pPr, "spacing"));
     const style = wAttr(wChild(pPr, "pStyle"), "val");
-    const face = lines.faceOfParagraph(p);
     // In a table cell an inherited line may be the table style's: only the paragraph's own is written.
     if (!own && inTableCell(p)) continue;
     const setting = own ?? lines.lineOfStyle(style);
     if (!setting.multiple) continue;
+    // The face is looked up only for a line to write: most paragraphs have none.
+    const face = lines.faceOfParagraph(p);
     if (own || singleLine(face) !== singleLine(lines.faceOfStyle(style))) writeMultiple(childOf(p, "pPr"), setting, face);
   }
 }

@@ -62,8 +62,8 @@ const MAX_CHAIN = 12;
  * would not name the archive (a damaged compressed stream) is made to, so the user reads that the
  * file is damaged or password-protected (an encrypted document is not a ZIP at all).
  */
-function openPackage(bytes: Uint8Array): Unzipped {
-  return unzipWithBudget(bytes);
+function openPackage(bytes: Uint8Array, inflated?: Unzipped): Unzipped {
+  return unzipWithBudget(bytes, undefined, undefined, inflated);
 }
 
 /** The style map of `word/styles.xml`; empty when the part is missing or unreadable. */
@@ -308,14 +308,19 @@ function readPart(files: Unzipped, name: string): Document | null {
   return bytes ? parsePart(bytes) : null;
 }
 
-/** Rewrites the package's XML for the renderer (labels, markers, continuation page). */
-export function prepareDocx(bytes: Uint8Array): PreparedPackage {
-  const files = openPackage(bytes);
+/**
+ * Rewrites the package's XML for the renderer (labels, markers, continuation page). `inflated`
+ * holds parts already inflated (`inflateLongParts`), which are not inflated again.
+ */
+export function prepareDocx(bytes: Uint8Array, inflated?: Unzipped): PreparedPackage {
+  const files = openPackage(bytes, inflated);
   // The parts as they came: those still the same at the end need not be zipped again.
   const original = { ...files };
   const prepared = new Map<string, Document>();
   if (!files[DOCUMENT]) throw new Error(NO_DOCUMENT_PART);
-  const doc = readPart(files, DOCUMENT);
+  // The texts of the long parts are kept for the hand-over, which would decode them again.
+  const texts = new Map<string, string>([[DOCUMENT, decodePart(files[DOCUMENT])]]);
+  const doc = parseWordXml(texts.get(DOCUMENT)!);
   if (!doc) throw new Error(BAD_DOCUMENT_PART);
   const stylesDoc = readPart(files, "word/styles.xml");
   const styles = readStyles(stylesDoc);
@@ -354,6 +359,7 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     replacePageFields(part);
     unwrapSimpleFields(part);
     prepared.set(name, part);
+    texts.set(name, text);
   }
   for (const name of Object.keys(files)) {
     if (!NOTES.test(name)) continue;
@@ -364,12 +370,13 @@ export function prepareDocx(bytes: Uint8Array): PreparedPackage {
     unwrapInlineContent(part);
     scaleParagraphLines(part, lines);
     prepared.set(name, part);
+    texts.set(name, text);
   }
   // Last: the lines of the parts above are read from the styles as they came.
   if (stylesDoc) {
     scaleStyleLines(stylesDoc, lines);
     prepared.set("word/styles.xml", stylesDoc);
   }
-  const handed = handOver(bytes, original, files, prepared);
+  const handed = handOver(bytes, original, files, prepared, texts);
   return { bytes: handed.bytes, handed, hasDummy: sections !== undefined, sections, endnotes, charts, styles: stylesDoc };
 }

@@ -88,11 +88,22 @@ export function withoutUnusedNamespaces(text: string, root: number): string {
   if (declared.length === 0) return text;
   const end = root + tag[0].length;
   const used = new Set<string>();
-  const names = new RegExp(`(?<![\\w.-])(?:${declared.map((prefix) => prefix.replaceAll(".", "\\.")).join("|")})(?![\\w.-])`, "g");
+  // A prefix that stands as a word of its own: not a part of a longer name or word.
+  const words = (prefixes: string[]) => new RegExp(`(?<![\\w.-])(?:${prefixes.map((prefix) => prefix.replaceAll(".", "\\.")).join("|")})(?![\\w.-])`, "g");
   // The root's own name and attributes ("mc:Ignorable") count as well as everything after it.
-  for (const found of tag[0].replace(PREFIX_DECLARATION, "").matchAll(names)) used.add(found[0]);
-  names.lastIndex = end;
-  for (let found = names.exec(text); found && used.size < declared.length; found = names.exec(text)) used.add(found[0]);
+  for (const found of tag[0].replace(PREFIX_DECLARATION, "").matchAll(words(declared))) used.add(found[0]);
+  // After the root, each prefix is looked for only until it is first found: the common ones
+  // ("w") stand hundreds of thousands of times in a long part.
+  for (let at = end; ; ) {
+    const unseen = declared.filter((prefix) => !used.has(prefix));
+    if (unseen.length === 0) break;
+    const names = words(unseen);
+    names.lastIndex = at;
+    const found = names.exec(text);
+    if (!found) break;
+    used.add(found[0]);
+    at = found.index + found[0].length;
+  }
   if (used.size === declared.length) return text;
   const kept = tag[0].replace(PREFIX_DECLARATION, (declaration, prefix: string) => (used.has(prefix) ? declaration : ""));
   return text.slice(0, root) + kept + text.slice(end);
@@ -137,12 +148,45 @@ export function withoutRevisionIds(text: string, root: number): string {
 }
 
 /**
+ * Run properties that the renderer passes over and that nothing here reads: the bold, italic and
+ * size of complex scripts, and the proofing and web-view flags. A generated report writes
+ * `bCs` on every run, a converted one "right to left: off" on every run; each is an element the
+ * XML parser builds and the renderer walks, a tenth of a long document's elements.
+ */
+const IGNORED_RUN_PROPERTIES = ["bCs", "iCs", "szCs", "noProof", "webHidden"];
+const OFF = `(?:"(?:0|false|off)"|'(?:0|false|off)')`;
+const ATTRIBUTE = `\\s+[^\\s=/>]+\\s*=\\s*(?:"[^"]*"|'[^']*')`;
+
+/**
+ * The text without the empty elements of the run properties above and without "right to left"
+ * set off (`rtl` with a value that turns it off, which the renderer takes as no setting). Only
+ * empty elements under the prefixes the root binds to the main namespace are taken out. A part
+ * where a "<" may stand for something else (comments, character data, processing instructions),
+ * or that binds one of those prefixes again, is left as it is.
+ */
+export function withoutIgnoredRunProperties(text: string, root: number): string {
+  START_TAG.lastIndex = root;
+  const tag = START_TAG.exec(text);
+  if (!tag || text.includes("<!--") || text.includes("<![CDATA[") || text.indexOf("<?", root) >= 0) return text;
+  const prefixes = prefixesOf(tag[0], W_NS).map(escapeRegExp);
+  if (prefixes.length === 0) return text;
+  const prefix = `(?:${prefixes.join("|")})`;
+  if (new RegExp(`\\sxmlns:${prefix}\\s*=`).test(text.slice(root + tag[0].length))) return text;
+  const ignored = new RegExp(
+    `<${prefix}:(?:${IGNORED_RUN_PROPERTIES.join("|")})(?:${ATTRIBUTE})*\\s*/>|<${prefix}:rtl\\s+${prefix}:val\\s*=\\s*${OFF}\\s*/>`,
+    "g",
+  );
+  return text.replace(ignored, "");
+}
+
+/**
  * Parses a Word part's XML text as `parseXml` does, without its revision ids
- * (`withoutRevisionIds`): what the package preparation and the renderer read of it is the same.
+ * (`withoutRevisionIds`) and the run properties nothing reads (`withoutIgnoredRunProperties`):
+ * what the package preparation and the renderer read of it is the same.
  */
 export function parseWordXml(text: string): Document | null {
   const root = text.search(/<[A-Za-z_]/);
-  return parseXml(root < 0 ? text : withoutRevisionIds(text, root));
+  return parseXml(root < 0 ? text : withoutIgnoredRunProperties(withoutRevisionIds(text, root), root));
 }
 
 /**

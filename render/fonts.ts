@@ -142,8 +142,9 @@ function namedFamilies(root: Element): Set<string> {
     if (owner instanceof Element && (owner.id === "print-style" || root.contains(owner))) visit(sheet.cssRules);
   }
   if (root instanceof HTMLElement) addStyle(root.style);
-  // Only inline styles that mention a font (a family or a custom font property) can name one.
-  for (const element of root.querySelectorAll<HTMLElement>('[style*="font"]')) if (element.style) addStyle(element.style);
+  // Only inline styles that give a family (on its own or in the shorthand) or a custom property
+  // can name one; "font-weight", which a long document's every run may carry, cannot.
+  for (const element of root.querySelectorAll<HTMLElement>('[style*="font-family"], [style*="font:"], [style*="--"]')) if (element.style) addStyle(element.style);
   return names;
 }
 

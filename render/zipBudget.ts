@@ -32,20 +32,23 @@ export function overBudget(file: Pick<UnzipFileInfo, "size" | "originalSize">, s
 /**
  * Unzips a package, failing with TOO_HEAVY when its parts would break the budget. Other failures
  * come in the ZIP library's words, a damaged stream's made to name the archive, so that the user
- * reads that the file is damaged or password-protected.
+ * reads that the file is damaged or password-protected. Parts of `inflated` (`inflateLongParts`)
+ * are taken as they are, in their place, and count towards the budget as if inflated here.
  */
-export function unzipWithBudget(bytes: Uint8Array, budget: ZipBudget = DEFAULT_ZIP_BUDGET, keep?: (name: string) => boolean): Unzipped {
+export function unzipWithBudget(bytes: Uint8Array, budget: ZipBudget = DEFAULT_ZIP_BUDGET, keep?: (name: string) => boolean, inflated: Unzipped = {}): Unzipped {
   let sum = 0;
   let heavy = false;
   let files: Unzipped;
+  const order: string[] = [];
   try {
     files = unzipSync(bytes, {
       filter: (file) => {
         if (heavy || (keep && !keep(file.name))) return false;
         sum += file.originalSize;
         heavy = overBudget(file, sum, budget);
+        order.push(file.name);
         // Nothing more is inflated once the package is known to be too heavy.
-        return !heavy;
+        return !heavy && !(file.name in inflated);
       },
     });
   } catch (error) {
@@ -54,5 +57,106 @@ export function unzipWithBudget(bytes: Uint8Array, budget: ZipBudget = DEFAULT_Z
     throw new Error(/zip/i.test(message) ? message : `invalid zip data: ${message}`);
   }
   if (heavy) throw new Error(TOO_HEAVY);
-  return files;
+  if (!order.some((name) => name in inflated)) return files;
+  const all: Unzipped = {};
+  for (const name of order) {
+    const part = inflated[name] ?? files[name];
+    if (part) all[name] = part;
+  }
+  return all;
+}
+
+/** A stored part's place in the package: its compressed bytes and sizes. */
+interface DeflatedEntry {
+  name: string;
+  data: Uint8Array;
+  size: number;
+}
+
+const LATIN1 = new TextDecoder("latin1");
+const UTF8 = new TextDecoder("utf-8");
+
+/**
+ * The deflated parts of a package from its central directory, names read as the ZIP library
+ * reads them; undefined for anything out of the plain case (no end record, ZIP64, an entry whose
+ * local header is not where its record says), which is left to the library.
+ */
+export function deflatedEntries(bytes: Uint8Array): DeflatedEntry[] | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let end = bytes.length - 22;
+  const stop = Math.max(0, end - 65535);
+  while (end >= stop && view.getUint32(end, true) !== 0x06054b50) end--;
+  if (end < stop) return undefined;
+  const count = view.getUint16(end + 10, true);
+  let at = view.getUint32(end + 16, true);
+  if (count === 0xffff || at === 0xffffffff) return undefined;
+  const entries: DeflatedEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) return undefined;
+    const flags = view.getUint16(at + 8, true);
+    const method = view.getUint16(at + 10, true);
+    const compressed = view.getUint32(at + 20, true);
+    const size = view.getUint32(at + 24, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const next = at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    const local = view.getUint32(at + 42, true);
+    if (compressed === 0xffffffff || size === 0xffffffff || local === 0xffffffff) return undefined;
+    const name = (flags & 0x800 ? UTF8 : LATIN1).decode(bytes.subarray(at + 46, at + 46 + nameLength));
+    if (method === 8 && (flags & 1) === 0) {
+      if (local + 30 > bytes.length || view.getUint32(local, true) !== 0x04034b50) return undefined;
+      const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+      if (start + compressed > bytes.length) return undefined;
+      entries.push({ name, data: bytes.subarray(start, start + compressed), size });
+    }
+    at = next;
+  }
+  return entries;
+}
+
+/** The raw deflate stream inflated by the browser, or undefined should it fail or not give exactly `size` bytes. */
+async function inflateNatively(data: Uint8Array, size: number): Promise<Uint8Array<ArrayBuffer> | undefined> {
+  const out = new Uint8Array(size);
+  let length = 0;
+  try {
+    const reader = new Blob([data as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream("deflate-raw")).getReader();
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+      // A part longer than it says is never inflated past what it says.
+      if (length + chunk.value.length > size) {
+        await reader.cancel();
+        return undefined;
+      }
+      out.set(chunk.value, length);
+      length += chunk.value.length;
+    }
+  } catch {
+    return undefined;
+  }
+  return length === size ? out : undefined;
+}
+
+/** Parts this long are worth the browser's own inflater (many times faster than a script's). */
+const LONG_PART = 256 * 1024;
+
+/**
+ * The long deflated parts of a package inflated by the browser, by name, for `unzipWithBudget`.
+ * Only a package within the budget is read so; a part that fails, or that is not as long as it
+ * says, is left out, for the ZIP library to inflate and to report in its own words.
+ */
+export async function inflateLongParts(bytes: Uint8Array, budget: ZipBudget = DEFAULT_ZIP_BUDGET): Promise<Unzipped> {
+  if (typeof DecompressionStream === "undefined") return {};
+  const entries = deflatedEntries(bytes);
+  if (!entries) return {};
+  let sum = 0;
+  for (const entry of entries) {
+    sum += entry.size;
+    if (overBudget({ size: entry.data.length, originalSize: entry.size }, sum, budget)) return {};
+  }
+  const inflated: Unzipped = {};
+  const long = entries.filter((entry) => entry.size >= LONG_PART);
+  const parts = await Promise.all(long.map((entry) => inflateNatively(entry.data, entry.size)));
+  long.forEach((entry, i) => {
+    const part = parts[i];
+    if (part) inflated[entry.name] = part;
+  });
+  return inflated;
 }

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { strToU8, unzipSync, zipSync, type Unzipped } from "fflate";
 import { handOver, renderHandedOver, rendererText } from "../../render/docxHandover.ts";
+import { decodePart } from "../../render/docxXml.ts";
 import { layoutDocx, RENDER_OPTIONS } from "../../render/docx.ts";
 import { resetPrintRoot } from "../../render/print.ts";
 import { DOCUMENT, prepareDocx } from "../../render/docxPrepare.ts";
@@ -21,8 +22,12 @@ describe("rendererText", () => {
     { name: "no declaration", bytes: strToU8("<a>x</a>"), text: "<a>x</a>" },
     { name: "UTF-16", bytes: utf16("<a/>"), text: undefined },
     { name: "broken UTF-8", bytes: new Uint8Array([0x3c, 0x61, 0xff, 0x2f, 0x3e]), text: undefined },
+    { name: "a replacement character of its own", bytes: strToU8(`${DECL}<a>\uFFFD</a>`), text: "<a>\uFFFD</a>" },
+    { name: "two byte-order marks", bytes: new Uint8Array([0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, ...strToU8("<a/>")]), text: "\uFEFF<a/>" },
   ])("$name", ({ bytes, text }) => {
     expect(rendererText(bytes)).toBe(text);
+    // The text the part was parsed from gives the same, however it was decoded.
+    expect(rendererText(bytes, decodePart(bytes))).toBe(text);
   });
 });
 

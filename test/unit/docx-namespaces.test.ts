@@ -21,6 +21,8 @@ describe("namespaces of a part's root", () => {
     { name: "a prefix named in a value stays", attrs: `${W} ${decl("mc")} ${decl("wps")}`, rest: '<mc:AlternateContent><mc:Choice Requires="wps"/></mc:AlternateContent>', expected: ["w", "mc", "wps"] },
     { name: "a prefix that is the start of another is not taken for it", attrs: `${W} ${decl("w16")} ${decl("w16se")}`, rest: '<w:p><w16se:symEx w16se:char="1"/></w:p>', expected: ["w", "w16se"] },
     { name: "a word of the text keeps its prefix", attrs: `${W} ${decl("o")} ${decl("wne")}`, rest: "<w:p><w:t>o la la</w:t></w:p>", expected: ["w", "o"] },
+    { name: "a prefix first named after many words of another stays", attrs: `${W} ${decl("w14")} ${decl("wps")} ${decl("v")}`, rest: "<w:p><w:r/></w:p>".repeat(200) + '<wps:wsp w14:x="v1"/>', expected: ["w", "w14", "wps"] },
+    { name: "a prefix declared twice is looked for once", attrs: `${W} ${decl("r")} ${decl("r")} ${decl("o")}`, rest: '<w:p r:id="1"/>', expected: ["w", "r", "r"] },
     { name: "a quoted > in the root does not end it", attrs: `${W} w:note="a > b" ${decl("a")} ${decl("wpg")}`, rest: "<a:x/>", expected: ["w", "a"] },
   ])("$name", ({ attrs, rest, expected }) => {
     expect(kept(attrs, rest)).toEqual(expected);
