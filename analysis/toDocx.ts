@@ -17,8 +17,8 @@ import { condensedSpacing, inUncommonFaces } from "./fallbackWidths.ts";
 import { xmlSafe } from "./xmlText.ts";
 import { partText, readParts, setPartText, writeParts } from "./officePackage.ts";
 import type { DocumentWriter } from "./driver.ts";
-import type { VerticalBlock } from "./types.ts";
-import { boxMarker, withVerticalBoxes } from "./verticalDocx.ts";
+import type { VerticalBlock, VerticalRun } from "./types.ts";
+import { boxLayout } from "./vertical.ts";
 
 export interface WriterOptions {
   textOnly?: boolean;
@@ -102,7 +102,7 @@ export function unbrokenHyphens(text: string): (string | NoBreakHyphen)[] {
   return parts.flatMap((part, i) => (i ? [new NoBreakHyphen(), part] : [part])).filter((part) => part !== "");
 }
 
-function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
+function styledRun(run: StyledRun, fit: number, spacing = 0, scale?: number): TextRun {
   const text = xmlSafe(run.text);
   // Not in italics: a reader sets the italic non-breaking hyphen with the advance of another
   // face's glyph, leaving a gap after it that reads as a space ("Long- Term").
@@ -111,6 +111,7 @@ function styledRun(run: StyledRun, fit: number, spacing = 0): TextRun {
     ...(unbroken ? { children: unbrokenHyphens(text) } : { text }),
     size: halfPoints(run.size * fit),
     characterSpacing: spacing ? twips(spacing * fit) || undefined : undefined,
+    scale,
     // In half points, the form every reader takes; the library writes the text as it is given.
     position: run.rise ? (String(Math.round(run.rise * fit * 2)) as `${number}pt`) : undefined,
     // Plain runs say nothing of bold and italic rather than switching them off one by one.
@@ -151,6 +152,50 @@ export function turnedBox(line: AnalysedLine, place: TurnedPlace, order: number)
     floating: {
       horizontalPosition: { relative: HorizontalPositionRelativeFrom.PAGE, offset: Math.round((place.cx - length / 2) * EMU_PER_POINT) },
       verticalPosition: { relative: VerticalPositionRelativeFrom.PAGE, offset: Math.round((place.cy - height / 2) * EMU_PER_POINT) },
+      allowOverlap: true,
+      wrap: { type: TextWrappingType.NONE },
+      zIndex: order + 1,
+    },
+  });
+}
+
+/**
+ * A run of vertical text, its advance down the column as it stood: further apart as added
+ * spacing; closer (a vertical font's half-height punctuation) as characters scaled along the
+ * column, since readers do not set characters of vertical text closer than their size.
+ */
+function verticalRun(run: VerticalRun): TextRun {
+  const spacing = run.spacing ?? 0;
+  if (spacing >= 0) return styledRun(run, 1, spacing);
+  return styledRun(run, 1, 0, Math.max(1, Math.round((100 * (run.size + spacing)) / run.size)));
+}
+
+/**
+ * A block of vertical text as a text box of vertical East-Asian text, floating in front of the
+ * page's text at the block's place and taking no room in its flow: one paragraph per column,
+ * right to left, each an exact line one character wide with the room before it and the indent
+ * down to where the column starts (`boxLayout`).
+ */
+export function verticalBox(block: VerticalBlock, order: number): ShapeRun {
+  const layout = boxLayout(block);
+  const paragraphs = block.columns.map((column, i) => {
+    const { line, before, indent } = layout.columns[i];
+    return new Paragraph({
+      spacing: { before: twips(before), after: 0, line: twips(line), lineRule: LineRuleType.EXACT },
+      indent: indent > 0 ? { left: twips(indent) } : undefined,
+      children: column.runs.map(verticalRun),
+    });
+  });
+  return new ShapeRun({
+    type: "rectangle",
+    transformation: { width: (layout.width * EMU_PER_POINT) / EMU_PER_PIXEL, height: (layout.height * EMU_PER_POINT) / EMU_PER_PIXEL },
+    fill: "none",
+    line: "none",
+    textOptions: { verticalAlignment: "top", direction: "eastAsianVertical", margins: { top: 0, right: 0, bottom: 0, left: 0 } },
+    children: paragraphs,
+    floating: {
+      horizontalPosition: { relative: HorizontalPositionRelativeFrom.PAGE, offset: Math.round(layout.x * EMU_PER_POINT) },
+      verticalPosition: { relative: VerticalPositionRelativeFrom.PAGE, offset: Math.round(layout.top * EMU_PER_POINT) },
       allowOverlap: true,
       wrap: { type: TextWrappingType.NONE },
       zIndex: order + 1,
@@ -497,12 +542,8 @@ const RIGHT_ROOM_KEPT = 18;
 /** Room kept free at the page's foot for the section's closing paragraph and the picture holder. */
 const FOOT_RESERVE = 2;
 
-/** The page's vertical text as marker runs, its blocks added to the document's `boxes`. */
-function verticalMarkers(page: AnalysedPage, boxes: VerticalBlock[]): TextRun[] {
-  return (page.vertical ?? []).map((block) => new TextRun({ text: boxMarker(boxes.push(block) - 1) }));
-}
 
-function pageSection(source: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>, boxes: VerticalBlock[]): ISectionOptions {
+function pageSection(source: AnalysedPage, options: WriterOptions, hyphenated: ReadonlySet<string>): ISectionOptions {
   // Slanted lines stand in turned boxes of their own; the rest of the page flows.
   const page = { ...source, lines: source.lines.filter((line) => !isTiltedLine(line)) };
   const tilted = source.lines.filter(isTiltedLine);
@@ -516,8 +557,8 @@ function pageSection(source: AnalysedPage, options: WriterOptions, hyphenated: R
 
   const pictures = options.textOnly ? [] : pagePictures(page, blocks);
   const turned = tilted.map((line, i) => turnedBox(line, line.turned as TurnedPlace, pictures.length + i));
-  const markers = verticalMarkers(page, boxes);
-  const floating = [...pictures.map(floatingPicture), ...turned, ...markers];
+  const vertical = (page.vertical ?? []).map((block, i) => verticalBox(block, pictures.length + turned.length + i));
+  const floating = [...pictures.map(floatingPicture), ...turned, ...vertical];
   if (floating.length) children.push(exactParagraph(20, floating));
 
   for (const element of elements) {
@@ -565,18 +606,13 @@ export function mergeSectionParagraphs(documentXml: string): string {
   );
 }
 
-/** Drawing ids of the vertical text boxes start here, clear of the pictures' ids. */
-const FIRST_BOX_ID = 100_000;
-
 /** The DOCX package of the analysed document. */
 export async function toDocx(doc: AnalysedDocument, options: WriterOptions = {}): Promise<Uint8Array> {
   const hyphenated = hyphenatedWords(doc);
-  const boxes: VerticalBlock[] = [];
-  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options, hyphenated, boxes)) });
+  const document = new Document({ sections: doc.pages.map((page) => pageSection(page, options, hyphenated)) });
   const packed = await Packer.pack(document, "uint8array");
   const parts = readParts(packed);
-  const xml = mergeSectionParagraphs(partText(parts, "word/document.xml"));
-  setPartText(parts, "word/document.xml", withVerticalBoxes(xml, boxes, FIRST_BOX_ID));
+  setPartText(parts, "word/document.xml", mergeSectionParagraphs(partText(parts, "word/document.xml")));
   return writeParts(parts);
 }
 
