@@ -2,6 +2,7 @@
 // it is inflated: a few megabytes can claim gigabytes (a "ZIP bomb"), which would take the page
 // down, and every later conversion with it. Such a package is refused before anything inflates.
 import { unzipSync, type Unzipped, type UnzipFileInfo } from "fflate";
+import { readEntries, type ZipEntry } from "../tools/office/zip.ts";
 
 /** The message of a file too heavy to be handled in memory. */
 export const TOO_HEAVY = "Fichier trop lourd pour la mémoire de ce téléphone.";
@@ -73,44 +74,20 @@ interface DeflatedEntry {
   size: number;
 }
 
-const LATIN1 = new TextDecoder("latin1");
-const UTF8 = new TextDecoder("utf-8");
-
 /**
- * The deflated parts of a package from its central directory, names read as the ZIP library
- * reads them; undefined for anything out of the plain case (no end record, ZIP64, an entry whose
- * local header is not where its record says), which is left to the library.
+ * The deflated parts of a package from its central directory; undefined for anything out of the
+ * plain case (damaged, ZIP64, encrypted), which is left to the ZIP library and its own messages.
  */
 export function deflatedEntries(bytes: Uint8Array): DeflatedEntry[] | undefined {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let end = bytes.length - 22;
-  const stop = Math.max(0, end - 65535);
-  while (end >= stop && view.getUint32(end, true) !== 0x06054b50) end--;
-  if (end < stop) return undefined;
-  const count = view.getUint16(end + 10, true);
-  let at = view.getUint32(end + 16, true);
-  if (count === 0xffff || at === 0xffffffff) return undefined;
-  const entries: DeflatedEntry[] = [];
-  for (let i = 0; i < count; i++) {
-    if (at + 46 > bytes.length || view.getUint32(at, true) !== 0x02014b50) return undefined;
-    const flags = view.getUint16(at + 8, true);
-    const method = view.getUint16(at + 10, true);
-    const compressed = view.getUint32(at + 20, true);
-    const size = view.getUint32(at + 24, true);
-    const nameLength = view.getUint16(at + 28, true);
-    const next = at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
-    const local = view.getUint32(at + 42, true);
-    if (compressed === 0xffffffff || size === 0xffffffff || local === 0xffffffff) return undefined;
-    const name = (flags & 0x800 ? UTF8 : LATIN1).decode(bytes.subarray(at + 46, at + 46 + nameLength));
-    if (method === 8 && (flags & 1) === 0) {
-      if (local + 30 > bytes.length || view.getUint32(local, true) !== 0x04034b50) return undefined;
-      const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
-      if (start + compressed > bytes.length) return undefined;
-      entries.push({ name, data: bytes.subarray(start, start + compressed), size });
-    }
-    at = next;
+  let entries: ZipEntry[];
+  try {
+    entries = readEntries(bytes);
+  } catch {
+    return undefined;
   }
-  return entries;
+  return entries
+    .filter((entry) => entry.method === 8)
+    .map((entry) => ({ name: entry.name, data: bytes.subarray(entry.dataStart, entry.dataStart + entry.compressedSize), size: entry.size }));
 }
 
 /** The raw deflate stream inflated by the browser, or undefined should it fail or not give exactly `size` bytes. */

@@ -4,7 +4,7 @@
 // than recompressing the whole package.
 import { deflateSync, inflateSync, strFromU8, strToU8 } from "fflate";
 
-interface Entry {
+export interface ZipEntry {
   name: string;
   /** Where the entry's local header starts and where its data descriptor (if any) ends. */
   start: number;
@@ -49,14 +49,15 @@ function findEndOfDirectory(b: Uint8Array): number {
   throw damaged("can't find end of central directory");
 }
 
-function readEntries(b: Uint8Array): Entry[] {
+/** The entries of an archive from its central directory; throws (DAMAGED_PACKAGE) on anything damaged, ZIP64 or encrypted. */
+export function readEntries(b: Uint8Array): ZipEntry[] {
   const eocd = findEndOfDirectory(b);
   const count = u16(b, eocd + 10);
   const dirSize = u32(b, eocd + 12);
   const dirStart = u32(b, eocd + 16);
   if (count === 0xffff || dirStart === 0xffffffff) throw damaged("ZIP64 not supported");
   if (dirStart + dirSize > eocd) throw damaged("central directory out of range");
-  const entries: Entry[] = [];
+  const entries: ZipEntry[] = [];
   let at = dirStart;
   for (let i = 0; i < count; i++) {
     if (at + 46 > b.length || u32(b, at) !== 0x02014b50) throw damaged("bad central record");
@@ -96,7 +97,7 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-function inflateEntry(b: Uint8Array, e: Entry): Uint8Array {
+function inflateEntry(b: Uint8Array, e: ZipEntry): Uint8Array {
   const data = b.subarray(e.dataStart, e.dataStart + e.compressedSize);
   let out: Uint8Array;
   if (e.method === 0) out = data;
@@ -135,7 +136,7 @@ function header(size: number): [Uint8Array, DataView] {
 }
 
 /** Local header and central record of a part written anew, compressed with DEFLATE. */
-function newEntryRecords(name: string, data: Uint8Array, offset: number, old?: Entry): { local: Uint8Array; body: Uint8Array; central: Uint8Array } {
+function newEntryRecords(name: string, data: Uint8Array, offset: number, old?: ZipEntry): { local: Uint8Array; body: Uint8Array; central: Uint8Array } {
   const nameBytes = strToU8(name);
   // Large parts (a worksheet of 100 000 rows) are written with the fastest level: four times
   // quicker, for files a few per cent larger.
