@@ -49,7 +49,7 @@ const characters = (pieces: readonly TextPiece[]) => pieces.reduce((sum, piece) 
 const turnOfPiece = (piece: TextPiece) => piece.turn ?? piece.tilt ?? 0;
 
 /** The turn most of the page's characters share (their median turn), 0 when the page is not skewed. */
-export function pageTurn(pieces: readonly TextPiece[]): number {
+function pageTurn(pieces: readonly TextPiece[]): number {
   const total = characters(pieces);
   if (total < SKEWED_PAGE_CHARACTERS) return 0;
   const sorted = [...pieces].sort((p, q) => turnOfPiece(p) - turnOfPiece(q));
@@ -67,22 +67,23 @@ export function pageTurn(pieces: readonly TextPiece[]): number {
  */
 export function splitTilted<T extends TextPiece>(pieces: readonly T[]): { level: T[]; tilted: T[] } {
   const turn = pageTurn(pieces);
-  if (turn === 0) {
-    const level: T[] = [];
-    const tilted: T[] = [];
-    for (const piece of pieces) (piece.tilt === undefined ? level : tilted).push(piece);
-    return { level, tilted };
-  }
   const slanted = (piece: T) => Math.abs(turnOfPiece(piece) - turn) >= LEAST_TILT;
-  const tilted = pieces.filter(slanted).map((piece) => ({ ...piece, tilt: turnOfPiece(piece) }));
+  const tilted = pieces.filter(slanted).map((piece) => (piece.tilt === undefined ? { ...piece, tilt: turnOfPiece(piece) } : piece));
   const near = pieces.filter((piece) => !slanted(piece));
-  if (Math.abs(turn) < STRAIGHTENED_FROM) return { level: near.map(({ tilt: _tilt, ...piece }) => piece as T), tilted };
+  if (Math.abs(turn) < STRAIGHTENED_FROM) return { level: near.map(untilted), tilted };
   const centre = {
     x: (Math.min(...near.map((p) => p.x)) + Math.max(...near.map((p) => p.x + p.width))) / 2,
     y: (Math.min(...near.map((p) => p.top)) + Math.max(...near.map((p) => p.bottom))) / 2,
   };
   const angle = turn / DEGREES;
   return { level: near.map((piece) => levelled(piece, Math.cos(angle), Math.sin(angle), centre) as T), tilted };
+}
+
+/** A piece read with the level text: without the slant it may carry. */
+function untilted<T extends TextPiece>(piece: T): T {
+  if (piece.tilt === undefined) return piece;
+  const { tilt: _tilt, ...rest } = piece;
+  return rest as T;
 }
 
 /** Pieces grouped by direction: each group's turns lie within `SAME_DIRECTION` of its first's. */

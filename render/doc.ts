@@ -115,7 +115,7 @@ function word6Text(main: Uint8Array, flags: number): string {
 }
 
 /** The Windows code page of a language id's script (Word 6 and 95 wrote 8-bit text in it). */
-export function codePageOfLanguage(lid: number): string {
+function codePageOfLanguage(lid: number): string {
   const primary = lid & 0x3ff;
   if (primary === 0x1a) return lid === 0x0c1a || lid === 0x1c1a ? "windows-1251" : "windows-1250";
   const pages: [string, number[]][] = [
