@@ -180,8 +180,25 @@ async function openFromReader(name: string, bytes: Uint8Array): Promise<void> {
   await settled();
 }
 
+const TEXT_OPS = "Object.values(window.__zovudor.state().pedit.ops).flat().filter((o) => o.type === 'text').length";
+
+/**
+ * Taps where a new text goes and types into it. A tap that reaches the editor while it is still
+ * laying its page out again is not seen; it is made again once the page is laid out, as a user
+ * would, until the text is there (never twice for one text: the editor's own list is counted).
+ */
 async function typeAt(u: number, v: number, text: string): Promise<void> {
-  await tap(u, v);
+  const before = (await page().evaluate(TEXT_OPS)) as number;
+  for (let attempt = 1; ; attempt++) {
+    await settled();
+    await tap(u, v);
+    try {
+      await waitInPage(page(), `${TEXT_OPS} > ${before}`, 2000);
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
   await page().waitForSelector(".pe-text[contenteditable]");
   if (text) await page().keyboard.type(text);
 }
