@@ -272,13 +272,26 @@ function addList(list: Element, pkg: OdfPackage, blocks: Element[], depth: numbe
   }
 }
 
+/** Copies that repeats may add to one table: a few repeated rows are kept, a flood of them is not. */
+const MAX_REPEATED_CELLS = 10_000;
+
+/**
+ * A table of its rows in order: direct rows, rows of row groups, and the header rows, which go into
+ * the table's head so that a table continued on the next sheet shows them again. A row or cell
+ * written once with a repeat count stands for that many copies.
+ */
 function tableBlock(element: Element, pkg: OdfPackage, depth: number, nesting: number): HTMLTableElement {
   const table = document.createElement("table");
   const body = table.createTBody();
-  // Only direct rows: rows inside header-row or row groups are not read.
-  for (const rowElement of Array.from(element.children)) {
-    if (!is(rowElement, NS.table, "table-row")) continue;
-    const row = body.insertRow();
+  let copies = MAX_REPEATED_CELLS;
+  const repeats = (node: Element, name: string, cells: number): number => {
+    const wanted = spanOf(attr(node, NS.table, name)) - 1;
+    const allowed = Math.min(wanted, Math.floor(copies / Math.max(1, cells)));
+    copies -= allowed * Math.max(1, cells);
+    return allowed;
+  };
+  const addRow = (rowElement: Element, section: HTMLTableSectionElement) => {
+    const row = section.insertRow();
     for (const cellElement of Array.from(rowElement.children)) {
       if (!is(cellElement, NS.table, "table-cell")) continue;
       const cell = row.insertCell();
@@ -289,8 +302,18 @@ function tableBlock(element: Element, pkg: OdfPackage, depth: number, nesting: n
       const content: Element[] = [];
       addBlocks(cellElement, pkg, content, depth, nesting + 1);
       cell.append(...content);
+      for (let k = repeats(cellElement, "number-columns-repeated", 1); k > 0; k--) row.append(cell.cloneNode(true));
     }
-  }
+    for (let k = repeats(rowElement, "number-rows-repeated", row.cells.length); k > 0; k--) section.append(row.cloneNode(true));
+  };
+  const addRows = (container: Element, section: HTMLTableSectionElement) => {
+    for (const node of Array.from(container.children)) {
+      if (is(node, NS.table, "table-row")) addRow(node, section);
+      else if (is(node, NS.table, "table-header-rows")) addRows(node, table.tHead ?? table.createTHead());
+      else if (is(node, NS.table, "table-row-group") || is(node, NS.table, "table-rows")) addRows(node, section);
+    }
+  };
+  addRows(element, body);
   return table;
 }
 

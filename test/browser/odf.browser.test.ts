@@ -87,20 +87,33 @@ describe("blocks", () => {
     ]);
   });
 
-  test("a table: spans, cell styles, covered cells skipped, rows of a header-row group left out", () => {
+  test("a table: spans, cell styles, covered cells skipped, header rows in its head, row groups and repeats read", () => {
     const [table] = blocksOf({
       automaticStyles: odfStyle("C1", "table-cell", { cell: 'fo:background-color="#ffff00" fo:border="0.5pt solid #000000"' }),
       body:
         `<table:table><table:table-header-rows><table:table-row><table:table-cell>${p("Entête")}</table:table-cell></table:table-row></table:table-header-rows>` +
         `<table:table-row><table:table-cell table:style-name="C1" table:number-columns-spanned="2">${p("A1")}${p("A1 bis")}</table:table-cell><table:covered-table-cell/></table:table-row>` +
-        `<table:table-row><table:table-cell table:number-rows-spanned="2">${p("B1")}</table:table-cell><table:table-cell>${p("B2")}</table:table-cell></table:table-row></table:table>`,
+        `<table:table-row><table:table-cell table:number-rows-spanned="2">${p("B1")}</table:table-cell><table:table-cell>${p("B2")}</table:table-cell></table:table-row>` +
+        `<table:table-row-group><table:table-row><table:table-cell table:number-columns-repeated="2">${p("C")}</table:table-cell></table:table-row></table:table-row-group>` +
+        `<table:table-row table:number-rows-repeated="2"><table:table-cell>${p("D")}</table:table-cell></table:table-row></table:table>`,
     });
     expect(table.tagName).toBe("TABLE");
-    expect(table.textContent).not.toContain("Entête");
-    const cells = Array.from(table.querySelectorAll("td"));
-    expect(cells.map((c) => [c.textContent, c.colSpan, c.rowSpan])).toEqual([["A1A1 bis", 2, 1], ["B1", 1, 2], ["B2", 1, 1]]);
+    const rows = (section: HTMLTableSectionElement | null) => Array.from(section?.rows ?? [], (row) => Array.from(row.cells, (cell) => cell.textContent));
+    expect(rows(table.tHead)).toEqual([["Entête"]]);
+    expect(rows(table.tBodies[0])).toEqual([["A1A1 bis"], ["B1", "B2"], ["C", "C"], ["D"], ["D"]]);
+    const cells = Array.from(table.tBodies[0].querySelectorAll("td"));
+    expect(cells.slice(0, 3).map((c) => [c.textContent, c.colSpan, c.rowSpan])).toEqual([["A1A1 bis", 2, 1], ["B1", 1, 2], ["B2", 1, 1]]);
     expect(cells[0].querySelectorAll("p")).toHaveLength(2);
     expect(cells[0].getAttribute("style")).toBe("background:#ffff00;border:0.5pt solid #000000");
+  });
+
+  test("repeats stop adding copies past a table's allowance", () => {
+    const [table] = blocksOf({
+      body: `<table:table><table:table-row table:number-rows-repeated="1048576"><table:table-cell table:number-columns-repeated="1024">${p("x")}</table:table-cell></table:table-row></table:table>`,
+    });
+    const cells = table.querySelectorAll("td").length;
+    expect(cells).toBeGreaterThan(1000);
+    expect(cells).toBeLessThanOrEqual(10_001);
   });
 
   test("pictures: a known type at the frame's width; a missing or unknown one falls back to the text box", () => {

@@ -127,7 +127,7 @@ describe("PowerPoint 97–2003", () => {
 });
 
 describe("OpenDocument text", () => {
-  test("headings, styled spans, a two-level list, a table and a picture", async () => {
+  test("headings, styled spans, a two-level list, a table with its header row and a picture", async () => {
     const png = await halvesPicture(200, 100, "png");
     const bytes = odfPackage({
       automaticStyles:
@@ -140,7 +140,7 @@ describe("OpenDocument text", () => {
         `<text:p>Texte <text:span text:style-name="T1">gras</text:span> puis <text:span text:style-name="T2">penché</text:span> et <text:span text:style-name="T3">grand</text:span>.</text:p>` +
         `<text:list><text:list-item><text:p>Objectif premier</text:p><text:list><text:list-item><text:p>Sous-objectif</text:p></text:list-item></text:list></text:list-item>` +
         `<text:list-item><text:p>Objectif second</text:p></text:list-item></text:list>` +
-        `<table:table><table:table-header-rows><table:table-row><table:table-cell><text:p>Ligne cachée</text:p></table:table-cell></table:table-row></table:table-header-rows>` +
+        `<table:table><table:table-header-rows><table:table-row><table:table-cell><text:p>Ligne de titre</text:p></table:table-cell></table:table-row></table:table-header-rows>` +
         `<table:table-row><table:table-cell><text:p>Case A1</text:p></table:table-cell><table:table-cell><text:p>Case B1</text:p></table:table-cell></table:table-row></table:table>` +
         `<text:p>Image : <draw:frame svg:width="5cm" svg:height="2.5cm"><draw:image xlink:href="Pictures/moitie.png"/></draw:frame></text:p>`,
       files: { "Pictures/moitie.png": png },
@@ -153,7 +153,7 @@ describe("OpenDocument text", () => {
     const text = pdfText(pdf);
     expect(text).toMatch(/Texte gras puis penché et\s+grand\./);
     expect(text).toMatch(/Case A1\s+Case B1/);
-    expect(text).not.toContain("Ligne cachée");
+    expect(text).toMatch(/Ligne de titre\s+Case A1\s+Case B1/);
     const used = fonts(pdf);
     expect(used).toContain("Carlito-Bold");
     expect(used).toContain("Carlito-Italic");
