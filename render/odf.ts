@@ -366,8 +366,26 @@ export function addInline(element: Element, pkg: OdfPackage, target: HTMLElement
     } else if (is(node, NS.text, "tab")) target.append("\t");
     else if (is(node, NS.text, "line-break")) target.append(document.createElement("br"));
     else if (is(node, NS.draw, "frame")) addFrameInline(node, pkg, target, nesting);
-    else if (is(node, NS.text, "a") || is(node, NS.text, "p")) addInline(node, pkg, target, nesting + 1);
+    else if (is(node, NS.text, "a") || is(node, NS.text, "p") || isField(node)) addInline(node, pkg, target, nesting + 1);
   }
+}
+
+/**
+ * Fields hold the text they last showed (a caption's number, a date, the document's title, a
+ * cross-reference), which prints as it stands.
+ */
+const FIELDS = new Set(
+  ("sequence sequence-ref date time page-number page-count page-continuation chapter title subject description keywords " +
+    "initial-creator creator author-name author-initials creation-date creation-time modification-date modification-time " +
+    "print-date print-time printed-by file-name template-name bookmark-ref reference-ref note-ref variable-get variable-set " +
+    "user-field-get user-defined expression text-input drop-down conditional-text word-count character-count paragraph-count " +
+    "table-count image-count object-count sheet-name database-display page-variable-get").split(" "),
+);
+
+function isField(node: Node): node is Element {
+  if (node.nodeType !== 1 || (node as Element).namespaceURI !== NS.text) return false;
+  const name = (node as Element).localName;
+  return FIELDS.has(name) || name.startsWith("sender-");
 }
 
 function addFrameInline(frame: Element, pkg: OdfPackage, target: HTMLElement, nesting: number): void {

@@ -71,6 +71,18 @@ describe("blocks", () => {
     expect(blocks[1].innerHTML).toBe('Un <span style="font-style:italic;text-decoration:underline">penché</span> et blanc   x\ty<br>z');
   });
 
+  test("fields print the text they hold; notes and bookmarks are left out", () => {
+    const [block] = blocksOf({
+      body: p(
+        `Tableau <text:sequence text:name="Table" text:formula="ooow:Table+1">2</text:sequence> du <text:date text:date-value="2026-12-24">24/12/2026</text:date>` +
+          `, page <text:page-number text:select-page="current">3</text:page-number>, voir <text:bookmark-ref text:ref-name="b">plus haut</text:bookmark-ref>` +
+          `<text:bookmark text:name="b"/><text:note text:note-class="footnote"><text:note-citation>1</text:note-citation><text:note-body>${p("Note")}</text:note-body></text:note>` +
+          ` par <text:sender-lastname>Durand</text:sender-lastname>.`,
+      ),
+    });
+    expect(block.textContent).toBe("Tableau 2 du 24/12/2026, page 3, voir plus haut par Durand.");
+  });
+
   test("a two-level numbered list: every item starts with a bullet, the inner one indented 14 mm", () => {
     const blocks = blocksOf({
       body:
@@ -88,7 +100,7 @@ describe("blocks", () => {
   });
 
   test("a table: spans, cell styles, covered cells skipped, header rows in its head, row groups and repeats read", () => {
-    const [table] = blocksOf({
+    const [block] = blocksOf({
       automaticStyles: odfStyle("C1", "table-cell", { cell: 'fo:background-color="#ffff00" fo:border="0.5pt solid #000000"' }),
       body:
         `<table:table><table:table-header-rows><table:table-row><table:table-cell>${p("Entête")}</table:table-cell></table:table-row></table:table-header-rows>` +
@@ -97,11 +109,12 @@ describe("blocks", () => {
         `<table:table-row-group><table:table-row><table:table-cell table:number-columns-repeated="2">${p("C")}</table:table-cell></table:table-row></table:table-row-group>` +
         `<table:table-row table:number-rows-repeated="2"><table:table-cell>${p("D")}</table:table-cell></table:table-row></table:table>`,
     });
-    expect(table.tagName).toBe("TABLE");
+    expect(block.tagName).toBe("TABLE");
+    const table = block as HTMLTableElement;
     const rows = (section: HTMLTableSectionElement | null) => Array.from(section?.rows ?? [], (row) => Array.from(row.cells, (cell) => cell.textContent));
     expect(rows(table.tHead)).toEqual([["Entête"]]);
     expect(rows(table.tBodies[0])).toEqual([["A1A1 bis"], ["B1", "B2"], ["C", "C"], ["D"], ["D"]]);
-    const cells = Array.from(table.tBodies[0].querySelectorAll("td"));
+    const cells = Array.from(table.tBodies[0].querySelectorAll<HTMLTableCellElement>("td"));
     expect(cells.slice(0, 3).map((c) => [c.textContent, c.colSpan, c.rowSpan])).toEqual([["A1A1 bis", 2, 1], ["B1", 1, 2], ["B2", 1, 1]]);
     expect(cells[0].querySelectorAll("p")).toHaveLength(2);
     expect(cells[0].getAttribute("style")).toBe("background:#ffff00;border:0.5pt solid #000000");
