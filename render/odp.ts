@@ -29,13 +29,23 @@ function addShape(shape: Element, pkg: OdfPackage, blocks: Element[]): void {
   addBlocks(textBox ?? shape, pkg, blocks);
 }
 
+/** A slide's frames and shapes in order, those of its groups (at any depth) in the group's place. */
+function slideShapes(page: Element): Element[] {
+  const shapes: Element[] = [];
+  const pending = Array.from(page.children).reverse();
+  for (let node = pending.pop(); node; node = pending.pop()) {
+    if (node.namespaceURI !== NS.draw) continue;
+    if (node.localName === "frame" || node.localName === "custom-shape") shapes.push(node);
+    else if (node.localName === "g") pending.push(...Array.from(node.children).reverse());
+  }
+  return shapes;
+}
+
 export function slideBlocks(pkg: OdfPackage): Element[] {
   const blocks: Element[] = [];
   Array.from(pkg.content.getElementsByTagNameNS(NS.draw, "page")).forEach((page, i) => {
     if (i > 0) blocks.push(separator());
-    for (const node of Array.from(page.children)) {
-      if (node.namespaceURI === NS.draw && (node.localName === "frame" || node.localName === "custom-shape")) addShape(node, pkg, blocks);
-    }
+    for (const shape of slideShapes(page)) addShape(shape, pkg, blocks);
   });
   return blocks;
 }

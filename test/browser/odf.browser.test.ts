@@ -143,7 +143,7 @@ describe("blocks", () => {
     expect(block.textContent).toBe("a  b légende c bmp");
   });
 
-  test("three slides in order with a rule between each two; a picture frame gives a paragraph", () => {
+  test("three slides in order with a rule between each two; a picture frame gives a paragraph; grouped shapes in their place", () => {
     const slide = (n: number, extra = "") =>
       `<draw:page draw:name="page${n}"><draw:frame><draw:text-box>${p(`Diapo ${n}`)}</draw:text-box></draw:frame>${extra}</draw:page>`;
     const pkg = openOdfPackage(
@@ -151,14 +151,14 @@ describe("blocks", () => {
         presentation: true,
         body:
           slide(1) +
-          slide(2, `<draw:frame svg:width="5cm"><draw:image xlink:href="Pictures/un.png"/></draw:frame><draw:g>${p("groupe")}</draw:g>`) +
+          slide(2, `<draw:frame svg:width="5cm"><draw:image xlink:href="Pictures/un.png"/></draw:frame><draw:g><draw:frame><draw:text-box>${p("groupe")}</draw:text-box></draw:frame><draw:g><draw:custom-shape>${p("imbriqué")}</draw:custom-shape></draw:g>${p("hors cadre")}</draw:g>`) +
           slide(3, `<draw:custom-shape>${p("forme")}</draw:custom-shape>`),
         files: { "Pictures/un.png": PNG_1PX },
       }),
     );
     const blocks = slideBlocks(pkg) as HTMLElement[];
     expect(blocks.map((b) => (b.className === "dl-break" ? "—" : b.querySelector("img") ? "img" : b.textContent))).toEqual([
-      "Diapo 1", "—", "Diapo 2", "img", "—", "Diapo 3", "forme",
+      "Diapo 1", "—", "Diapo 2", "img", "groupe", "imbriqué", "—", "Diapo 3", "forme",
     ]);
   });
 });
