@@ -102,8 +102,8 @@ interface BiffRecord {
 }
 
 /**
- * Calls `visit` with each record from `start` until it returns false or the stream ends. A record
- * whose data runs past the stream's end is cut: the walk ends before it.
+ * Calls `visit` with each record, the first at `start`, until it returns false or the stream ends.
+ * A record whose data runs past the stream's end is cut: the walk ends before it.
  */
 function walkRecords(stream: Uint8Array, start: number, visit: (record: BiffRecord) => boolean | void): void {
   for (let at = start; at + 4 <= stream.length; ) {
