@@ -126,7 +126,7 @@ function byteDecoder(codepage: number): TextDecoder {
   }
 }
 
-/** Reads the texts of one stream's records, bounded by each record's end. */
+/** How the names of a stream's records are decoded. */
 interface TextReader {
   biff8: boolean;
   decoder: TextDecoder;
@@ -147,10 +147,9 @@ function shortString(data: Uint8Array, at: number, end: number, text: TextReader
     const bytes = Math.min(end, from + 2 * count) - from;
     return utf16Text(data.subarray(from, from + Math.max(0, bytes & ~1)));
   }
-  return LATIN1.decode(data.subarray(from, Math.min(end, from + count)));
+  // One byte per character: the low bytes of UTF-16 code units, U+0000 to U+00FF.
+  return String.fromCharCode(...data.subarray(from, Math.min(end, from + count)));
 }
-
-const LATIN1 = new TextDecoder("latin1");
 
 /** A FONT record's fields; BIFF5 and BIFF8 share them, only the name's encoding differs. */
 interface FontRecord {
