@@ -14,6 +14,7 @@ import { themeColours, type CachedCell, type NumberFormatter } from "./sheetForm
 import { buildTable, contentWidthPx, laidOutCells, printRange, type ModelSheet, type PrintRange, type SheetTable } from "./sheetModel.ts";
 import { csvSheet, parseCsv } from "./sheetCsv.ts";
 import { odsContent, odsSizes } from "./sheetOds.ts";
+import { applyXlsStyles, readXlsStyles } from "./sheetXls.ts";
 
 export const EMPTY_BOOK = "Ce classeur est vide";
 export const DAMAGED_FILE = "Fichier endommagé ou protégé par un mot de passe.";
@@ -275,6 +276,8 @@ export async function readBook(bytes: Uint8Array, extension: string): Promise<Re
   } catch (error) {
     readFailure(error);
   }
+  // The converted XLSX of an .xls carries no cell style but its fill: the records give them back.
+  if (kind === "cfb") applyXlsStyles(styled.worksheets, readXlsStyles(bytes));
   return { ...styledBook(lib, styled, cached), drawings };
 }
 

@@ -6,6 +6,7 @@ import ExcelJS from "exceljs";
 import * as XLSX from "xlsx-republish";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
+import { xlsFile, type BookSpec } from "../fixtures/xls-records.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { inTempDir, pagePixels } from "./pictures.ts";
 
@@ -227,6 +228,46 @@ describe("other workbook formats", () => {
     expect(text).toMatch(/Écart\s+-50,00%/);
     expect(text).toMatch(/Formule\s+197530,5/);
     expectSize(pdfInfo(result.pdf!).sizes[0], A4);
+  });
+});
+
+describe("legacy .xls cell styles", () => {
+  const HEADER = "Profession, Trade, or other description.";
+  /** A narrow header cell that wraps (its XF's wrap flag), a neighbour at the top of its cell, a bold value under it. */
+  const book = (biff5: boolean): BookSpec => ({
+    biff5,
+    fonts: [{}, { bold: true }],
+    xfs: [{ style: true }, { wrap: true, horizontal: 2, bottom: [1, 8] }, { font: 1 }, { vertical: 0 }],
+    sheets: [
+      {
+        name: "Registre",
+        widths: [11, 12],
+        cells: [
+          { row: 0, col: 0, xf: 1, text: HEADER },
+          { row: 0, col: 1, xf: 3, text: "Qualification." },
+          { row: 1, col: 0, xf: 2, text: "Farmer" },
+          { row: 1, col: 1, xf: 3, text: "Householder" },
+        ],
+      },
+    ],
+  });
+
+  test.each([false, true])("a wrapped header prints every word, on lines of its own cell (Excel 5/95: %s)", async (biff5) => {
+    const result = await convertInPage(t, "registre.xls", xlsFile(book(biff5)));
+    expect(result.error).toBeUndefined();
+    const found = words(result.pdf!);
+    const header = found.filter((w) => HEADER.split(" ").includes(w.text));
+    expect(header.map((w) => w.text)).toEqual(HEADER.split(" "));
+    // Wrapped inside its own column: more than one line, none reaching the neighbour's text.
+    const neighbour = found.find((w) => w.text === "Qualification.")!;
+    expect(new Set(header.map((w) => w.yMin)).size).toBeGreaterThan(1);
+    expect(Math.max(...header.map((w) => w.xMax))).toBeLessThan(neighbour.xMin);
+    // The bold font of the value's XF is embedded beside the regular one.
+    const fonts = inTempDir((dir) => {
+      writeFileSync(join(dir, "d.pdf"), result.pdf!);
+      return execFileSync("pdffonts", [join(dir, "d.pdf")], { encoding: "utf8" });
+    });
+    expect(fonts).toMatch(/Bold/);
   });
 });
 
