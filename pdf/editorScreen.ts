@@ -69,7 +69,9 @@ function stage(record: PdfEditor): HTMLElement {
   const view: StageView = { record, area, box, ink, layer };
   watchGestures(view);
   watchPinch(view);
-  requestAnimationFrame(() => layOut(view, picture));
+  // Laid out as soon as the render that built the stage has put it in place: until then the box
+  // has no size, and a tap made before a later display frame would land on the bare stage.
+  queueMicrotask(() => layOut(view, picture));
   return area;
 }
 
@@ -84,7 +86,7 @@ interface StageView {
   pinch?: { start: number; ratio: number };
 }
 
-/** Sizes the page box to the stage, draws the strokes and builds the overlay (next frame). */
+/** Sizes the page box to the stage, draws the strokes and builds the overlay (once in the page). */
 function layOut(view: StageView, picture: HTMLCanvasElement): void {
   const { record, area, box, ink } = view;
   if (!box.isConnected || editorRecord() !== record) return;
@@ -181,8 +183,8 @@ function makeEditable(record: PdfEditor, op: TextOp, node: HTMLElement): void {
     changed = true;
     op.text = editableText(node);
   });
-  // Focused as soon as the overlay holding it is in place (itself built on the next frame), so
-  // that the first key typed after the tap already lands in the text.
+  // Focused as soon as the overlay holding it is in the page, so that the first key typed after
+  // the tap already lands in the text.
   queueMicrotask(() => {
     if (!node.isConnected) return;
     node.focus();
