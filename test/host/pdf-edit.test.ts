@@ -342,7 +342,7 @@ async function whileBusyAfterRender(input: () => Promise<void>): Promise<void> {
   await Promise.all([busy, input()]);
 }
 
-describe("taps right after a render", () => {
+describe("taps and strokes around a render", () => {
   test.each([
     ["text", "mouse", "text"],
     ["text", "touch", "text"],
@@ -361,6 +361,42 @@ describe("taps right after a render", () => {
     const [op] = await state<{ type: string; x?: number; y?: number; points?: [number, number][] }[]>("e.ops[0]");
     const [x, y] = op.type === "text" ? [op.x!, op.y! + 0.6 * 0.018] : op.points![0];
     expect([op.type, x, y].map((n) => (typeof n === "number" ? Math.round(n * 100) / 100 : n))).toEqual([type, 0.3, 0.4]);
+    await page().click(".pe .back");
+    await waitInPage(page(), "window.__zovudor.state().view === 'main'");
+  });
+
+  test.each([
+    ["text", "touch", ["text", 0.3, 0.4]],
+    ["pen", "mouse", ["stroke", 0.3, 0.4, 0.6, 0.5]],
+    ["rect", "mouse", ["rect", 0.3, 0.4, 0.6, 0.5]],
+  ])("tool %s: a %s gesture that a render interrupts ends on the new screen as it would have", async (toolId, input, expected) => {
+    await openFromHome("vite.pdf", await sourcePdf());
+    await settled();
+    if (toolId !== "text") await tool(toolId);
+    const from = at(await box(), [0.3, 0.4]);
+    const rerender = () => page().evaluate("window.__zovudor.render()");
+    if (input === "touch") {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+      await rerender();
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    } else {
+      await page().mouse.move(from.x, from.y);
+      await page().mouse.down();
+      await rerender();
+      // The new screen may place the page otherwise (a selected mask brings "Supprimer" into the panel).
+      const to = at(await box(), [0.6, 0.5]);
+      await page().mouse.move(to.x, to.y, { steps: 4 });
+      await page().mouse.up();
+    }
+    await waitInPage(page(), "window.__zovudor.state().pedit.ops[0].length > 0", 5000);
+    const ops = await state<{ type: string; x: number; y: number; w: number; h: number; points: [number, number][] }[]>("e.ops[0]");
+    expect(ops.length).toBe(1);
+    const [op] = ops;
+    const shape =
+      op.type === "text" ? [op.x, op.y + 0.6 * 0.018]
+      : op.type === "stroke" ? [...op.points[0], ...op.points.at(-1)!]
+      : [op.x, op.y, op.x + op.w, op.y + op.h];
+    expect([op.type, ...shape.map((n) => Math.round(n * 100) / 100)]).toEqual(expected);
     await page().click(".pe .back");
     await waitInPage(page(), "window.__zovudor.state().view === 'main'");
   });
