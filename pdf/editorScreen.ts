@@ -69,7 +69,9 @@ function stage(record: PdfEditor): HTMLElement {
   const view: StageView = { record, area, box, ink, layer };
   watchGestures(view);
   watchPinch(view);
-  requestAnimationFrame(() => layOut(view, picture));
+  // Laid out as soon as the render that built the stage has put it in place: until then the box
+  // has no size, and a tap made before a later display frame would land on the bare stage.
+  queueMicrotask(() => layOut(view, picture));
   return area;
 }
 
@@ -79,12 +81,10 @@ interface StageView {
   box: HTMLElement;
   ink: HTMLCanvasElement;
   layer: HTMLElement;
-  /** Takes back a stroke being drawn when a second finger starts a pinch. */
-  cancelStroke?: () => void;
   pinch?: { start: number; ratio: number };
 }
 
-/** Sizes the page box to the stage, draws the strokes and builds the overlay (next frame). */
+/** Sizes the page box to the stage, draws the strokes and builds the overlay (once in the page). */
 function layOut(view: StageView, picture: HTMLCanvasElement): void {
   const { record, area, box, ink } = view;
   if (!box.isConnected || editorRecord() !== record) return;
@@ -98,6 +98,7 @@ function layOut(view: StageView, picture: HTMLCanvasElement): void {
   ink.height = height;
   drawInk(view);
   buildOverlay(view);
+  takeOverGesture(view);
   if (record.zoom > 1 && record.scrollTo) {
     area.scrollLeft = record.scrollTo.left;
     area.scrollTop = record.scrollTo.top;
@@ -181,8 +182,8 @@ function makeEditable(record: PdfEditor, op: TextOp, node: HTMLElement): void {
     changed = true;
     op.text = editableText(node);
   });
-  // Focused as soon as the overlay holding it is in place (itself built on the next frame), so
-  // that the first key typed after the tap already lands in the text.
+  // Focused as soon as the overlay holding it is in the page, so that the first key typed after
+  // the tap already lands in the text.
   queueMicrotask(() => {
     if (!node.isConnected) return;
     node.focus();
@@ -227,11 +228,21 @@ function touchedIndex(event: Event): number | null {
   return node ? Number((node as HTMLElement).dataset.index) : null;
 }
 
+/**
+ * The gesture under way, with the stage it is drawn on. It belongs to the editor rather than to one
+ * stage, so that a render rebuilding the screen while a finger is down (a page picture arriving,
+ * say) does not lose the rest of the gesture: the new stage takes it over.
+ */
+let gesture: (Gesture & { view: StageView }) | null = null;
+let followingPointers = false;
+
 function watchGestures(view: StageView): void {
   const { record, layer } = view;
-  let gesture: Gesture | null = null;
+  followPointers();
 
   layer.addEventListener("pointerdown", (event) => {
+    // A pointer that goes down again has lifted somewhere no listener saw: its gesture is over.
+    if (gesture && (gesture.pointer === event.pointerId || editorRecord() !== gesture.view.record)) gesture = null;
     if (gesture || pinching(view) || (event.target as HTMLElement).isContentEditable) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     const [u, v] = position(layer, event);
@@ -243,7 +254,7 @@ function watchGestures(view: StageView): void {
         event.preventDefault();
         // A finger acts when it lifts, so that the first finger of a pinch writes nothing.
         if (event.pointerType === "touch") {
-          gesture = { pointer: event.pointerId, kind: "tap", u0: u, v0: v, index };
+          gesture = { view, pointer: event.pointerId, kind: "tap", u0: u, v0: v, index };
           break;
         }
         textTap(record, index, u, v);
@@ -256,7 +267,7 @@ function watchGestures(view: StageView): void {
             ? { type: "stroke", color: record.color, width: PEN.width, alpha: PEN.alpha, points: [[u, v]] }
             : { type: "stroke", color: HIGHLIGHTER.color, width: HIGHLIGHTER.width, alpha: HIGHLIGHTER.alpha, points: [[u, v]] };
         ops.push(stroke);
-        gesture = { pointer: event.pointerId, kind: "stroke", u0: u, v0: v, op: stroke };
+        gesture = { view, pointer: event.pointerId, kind: "stroke", u0: u, v0: v, op: stroke };
         drawInk(view);
         break;
       }
@@ -266,7 +277,7 @@ function watchGestures(view: StageView): void {
         ops.push(mask);
         record.sel = ops.length - 1;
         buildOverlay(view);
-        gesture = { pointer: event.pointerId, kind: "rect", u0: u, v0: v, op: mask, node: layer.querySelector<HTMLElement>(`[data-index="${record.sel}"]`) };
+        gesture = { view, pointer: event.pointerId, kind: "rect", u0: u, v0: v, op: mask, node: overlayNode(layer, record.sel) };
         break;
       }
       case "move": {
@@ -280,8 +291,8 @@ function watchGestures(view: StageView): void {
         const onHandle = !!(event.target as Element).closest(".sig-resize");
         buildOverlay(view);
         gesture = {
-          pointer: event.pointerId, kind: onHandle ? "resize" : "move", u0: u, v0: v, op: touched, start: { ...touched } as EditOp,
-          node: layer.querySelector<HTMLElement>(`[data-index="${index}"]`),
+          view, pointer: event.pointerId, kind: onHandle ? "resize" : "move", u0: u, v0: v, op: touched, start: { ...touched } as EditOp,
+          node: overlayNode(layer, index),
         };
         break;
       }
@@ -290,55 +301,88 @@ function watchGestures(view: StageView): void {
     // The finger is followed even outside the page box.
     layer.setPointerCapture?.(event.pointerId);
   });
+}
 
-  layer.addEventListener("pointermove", (event) => {
-    if (!gesture || event.pointerId !== gesture.pointer) return;
-    const [u, v] = position(layer, event);
-    const { op } = gesture;
-    if (!op) return;
-    if (gesture.kind === "stroke" && op.type === "stroke") {
-      op.points.push([u, v]);
-      drawInk(view);
-    } else if (gesture.kind === "rect" && op.type === "rect") {
-      Object.assign(op, spannedRect(gesture.u0, gesture.v0, u, v));
-      if (gesture.node) place(gesture.node, op);
-    } else if (gesture.kind === "move" && gesture.start && op.type !== "stroke") {
-      Object.assign(op, movedTo(gesture.start as { x: number; y: number }, u - gesture.u0, v - gesture.v0));
-      if (gesture.node) place(gesture.node, op);
-    } else if (gesture.kind === "resize" && gesture.start && op.type !== "stroke") {
-      const size = resizedTo(gesture.start as Exclude<EditOp, StrokeOp>, u - gesture.u0, v - gesture.v0);
-      if (size) Object.assign(op, size);
-      if (gesture.node) place(gesture.node, op);
-    }
-  });
+function overlayNode(layer: HTMLElement, index: number | null): HTMLElement | null {
+  return index === null || index < 0 ? null : layer.querySelector<HTMLElement>(`[data-index="${index}"]`);
+}
 
-  const end = (event: PointerEvent) => {
-    if (!gesture || event.pointerId !== gesture.pointer) return;
-    const ended = gesture;
-    gesture = null;
-    if (ended.kind === "tap") return textTap(record, ended.index ?? null, ended.u0, ended.v0);
-    if (ended.kind === "stroke") return showHistoryButtons(record);
-    if (ended.kind === "rect" && ended.op?.type === "rect" && tinyMask(ended.op)) {
-      const ops = pageOps(record);
-      ops.splice(ops.indexOf(ended.op), 1);
-      record.sel = null;
-      dropLastHistory(record);
-    }
-    render();
-  };
-  layer.addEventListener("pointerup", end);
-  layer.addEventListener("pointercancel", end);
+/**
+ * Moves and lifts are followed on the whole document, once: the layer holding the pointer hands
+ * them on, and a stage built while the finger was down, which never saw it go down, gets them too.
+ */
+function followPointers(): void {
+  if (followingPointers) return;
+  followingPointers = true;
+  document.addEventListener("pointermove", followGesture);
+  document.addEventListener("pointerup", endGesture);
+  document.addEventListener("pointercancel", endGesture);
+}
 
-  // A second finger turns the gesture into a pinch: a stroke begun by the first one is taken back.
-  view.cancelStroke = () => {
-    if (gesture?.kind === "stroke" && gesture.op) {
-      const ops = pageOps(record);
-      ops.splice(ops.indexOf(gesture.op), 1);
-      dropLastHistory(record);
-      drawInk(view);
-    }
-    gesture = null;
-  };
+/** A stage built during a gesture of its editor takes it over: its layer, its overlay element. */
+function takeOverGesture(view: StageView): void {
+  if (!gesture || gesture.view === view || gesture.view.record !== view.record) return;
+  gesture.view = view;
+  if (gesture.node) gesture.node = gesture.op ? overlayNode(view.layer, pageOps(view.record).indexOf(gesture.op)) : null;
+  try {
+    view.layer.setPointerCapture?.(gesture.pointer);
+  } catch {
+    // The pointer is no longer down: its lift ends the gesture.
+  }
+}
+
+function followGesture(event: PointerEvent): void {
+  if (!gesture || event.pointerId !== gesture.pointer) return;
+  const { view, op } = gesture;
+  if (!op || editorRecord() !== view.record) return;
+  const [u, v] = position(view.layer, event);
+  if (gesture.kind === "stroke" && op.type === "stroke") {
+    op.points.push([u, v]);
+    drawInk(view);
+  } else if (gesture.kind === "rect" && op.type === "rect") {
+    Object.assign(op, spannedRect(gesture.u0, gesture.v0, u, v));
+    if (gesture.node) place(gesture.node, op);
+  } else if (gesture.kind === "move" && gesture.start && op.type !== "stroke") {
+    Object.assign(op, movedTo(gesture.start as { x: number; y: number }, u - gesture.u0, v - gesture.v0));
+    if (gesture.node) place(gesture.node, op);
+  } else if (gesture.kind === "resize" && gesture.start && op.type !== "stroke") {
+    const size = resizedTo(gesture.start as Exclude<EditOp, StrokeOp>, u - gesture.u0, v - gesture.v0);
+    if (size) Object.assign(op, size);
+    if (gesture.node) place(gesture.node, op);
+  }
+}
+
+function endGesture(event: PointerEvent): void {
+  if (!gesture || event.pointerId !== gesture.pointer) return;
+  const ended = gesture;
+  gesture = null;
+  const { record } = ended.view;
+  if (editorRecord() !== record) return;
+  if (ended.kind === "tap") return textTap(record, ended.index ?? null, ended.u0, ended.v0);
+  if (ended.kind === "stroke") return showHistoryButtons(record);
+  if (ended.kind === "rect" && ended.op?.type === "rect" && tinyMask(ended.op)) {
+    removeOp(record, ended.op);
+    record.sel = null;
+    dropLastHistory(record);
+  }
+  render();
+}
+
+function removeOp(record: PdfEditor, op: EditOp): void {
+  const ops = pageOps(record);
+  const index = ops.indexOf(op);
+  if (index >= 0) ops.splice(index, 1);
+}
+
+/** A second finger turns the gesture into a pinch: a stroke begun by the first one is taken back. */
+function cancelStroke(): void {
+  if (gesture?.kind === "stroke" && gesture.op) {
+    const { view } = gesture;
+    removeOp(view.record, gesture.op);
+    dropLastHistory(view.record);
+    drawInk(view);
+  }
+  gesture = null;
 }
 
 /** The text tool: a touched text is selected; elsewhere a new empty text is written and selected. */
@@ -381,7 +425,7 @@ function watchPinch(view: StageView): void {
   const { area, box } = view;
   area.addEventListener("touchstart", (event) => {
     if (event.touches.length !== 2) return;
-    view.cancelStroke?.();
+    cancelStroke();
     view.pinch = { start: fingerDistance(event.touches) || 1, ratio: 1 };
   });
   area.addEventListener(

@@ -42,9 +42,15 @@ const page = () => t.page.page;
 const state = <T = unknown>(expression: string) =>
   page().evaluate(`(() => { const s = window.__zovudor.state(); const e = s.pedit; return ${expression}; })()`) as Promise<T>;
 
-/** Waits until the editor's page box is laid out (its ink surface sized, its overlay built). */
+/**
+ * Waits until the editor's page box is laid out: the box given its size and the ink surface sized
+ * to it (a new canvas is 300 pixels wide before that, so its width alone says nothing).
+ */
 async function settled(): Promise<void> {
-  await waitInPage(page(), "(() => { const ink = document.querySelector('.pe-ink'); return !!ink && ink.width > 0; })()");
+  await waitInPage(
+    page(),
+    "(() => { const box = document.querySelector('.pe-box'); const ink = box && box.querySelector('.pe-ink'); return !!ink && !!box.style.width && ink.width === parseInt(box.style.width, 10); })()",
+  );
 }
 
 async function box(): Promise<{ x: number; y: number; width: number; height: number }> {
@@ -182,23 +188,11 @@ async function openFromReader(name: string, bytes: Uint8Array): Promise<void> {
 
 const TEXT_OPS = "Object.values(window.__zovudor.state().pedit.ops).flat().filter((o) => o.type === 'text').length";
 
-/**
- * Taps where a new text goes and types into it. A tap that reaches the editor while it is still
- * laying its page out again is not seen; it is made again once the page is laid out, as a user
- * would, until the text is there (never twice for one text: the editor's own list is counted).
- */
+/** Taps once where a new text goes and types into it (the editor's own list shows the new text). */
 async function typeAt(u: number, v: number, text: string): Promise<void> {
   const before = (await page().evaluate(TEXT_OPS)) as number;
-  for (let attempt = 1; ; attempt++) {
-    await settled();
-    await tap(u, v);
-    try {
-      await waitInPage(page(), `${TEXT_OPS} > ${before}`, 2000);
-      break;
-    } catch (error) {
-      if (attempt === 3) throw error;
-    }
-  }
+  await tap(u, v);
+  await waitInPage(page(), `${TEXT_OPS} > ${before}`, 5000);
   await page().waitForSelector(".pe-text[contenteditable]");
   if (text) await page().keyboard.type(text);
 }
@@ -329,6 +323,80 @@ describe("rules of the gestures and the history", () => {
     expect(await state("e.ops[0][1].w")).toBe(0.03);
     await page().click(".pe-delete");
     expect(await state("e.ops[0].length")).toBe(1);
+    await page().click(".pe .back");
+    await waitInPage(page(), "window.__zovudor.state().view === 'main'");
+  });
+});
+
+/**
+ * Renders the screen again, then keeps the page busy for a while (as a slow phone is after a render)
+ * while `input` is sent: the input waits in the browser and reaches the page once it is free.
+ */
+async function whileBusyAfterRender(input: () => Promise<void>): Promise<void> {
+  const busy = page().evaluate(`(() => {
+    window.__zovudor.render();
+    const end = performance.now() + 150;
+    while (performance.now() < end) {}
+  })()`);
+  await new Promise((ok) => setTimeout(ok, 50));
+  await Promise.all([busy, input()]);
+}
+
+describe("taps and strokes around a render", () => {
+  test.each([
+    ["text", "mouse", "text"],
+    ["text", "touch", "text"],
+    ["pen", "mouse", "stroke"],
+  ])("tool %s, a %s tap made before the next frame acts where it was made", async (toolId, input, type) => {
+    await openFromHome("vite.pdf", await sourcePdf());
+    await settled();
+    if (toolId !== "text") await tool(toolId);
+    const p = at(await box(), [0.3, 0.4]);
+    await whileBusyAfterRender(async () => {
+      if (input === "mouse") return page().mouse.click(p.x, p.y);
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [p] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    });
+    await waitInPage(page(), "window.__zovudor.state().pedit.ops[0].length > 0", 5000);
+    const [op] = await state<{ type: string; x?: number; y?: number; points?: [number, number][] }[]>("e.ops[0]");
+    const [x, y] = op.type === "text" ? [op.x!, op.y! + 0.6 * 0.018] : op.points![0];
+    expect([op.type, x, y].map((n) => (typeof n === "number" ? Math.round(n * 100) / 100 : n))).toEqual([type, 0.3, 0.4]);
+    await page().click(".pe .back");
+    await waitInPage(page(), "window.__zovudor.state().view === 'main'");
+  });
+
+  test.each([
+    ["text", "touch", ["text", 0.3, 0.4]],
+    ["pen", "mouse", ["stroke", 0.3, 0.4, 0.6, 0.5]],
+    ["rect", "mouse", ["rect", 0.3, 0.4, 0.6, 0.5]],
+  ])("tool %s: a %s gesture that a render interrupts ends on the new screen as it would have", async (toolId, input, expected) => {
+    await openFromHome("vite.pdf", await sourcePdf());
+    await settled();
+    if (toolId !== "text") await tool(toolId);
+    const from = at(await box(), [0.3, 0.4]);
+    const rerender = () => page().evaluate("window.__zovudor.render()");
+    if (input === "touch") {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] });
+      await rerender();
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    } else {
+      await page().mouse.move(from.x, from.y);
+      await page().mouse.down();
+      await rerender();
+      // The new screen may place the page otherwise (a selected mask brings "Supprimer" into the panel).
+      const to = at(await box(), [0.6, 0.5]);
+      await page().mouse.move(to.x, to.y, { steps: 4 });
+      await page().mouse.up();
+    }
+    await waitInPage(page(), "window.__zovudor.state().pedit.ops[0].length > 0", 5000);
+    const ops = await state<{ type: string; x: number; y: number; w: number; h: number; points: [number, number][] }[]>("e.ops[0]");
+    expect(ops.length).toBe(1);
+    const [op] = ops;
+    const shape =
+      op.type === "text" ? [op.x, op.y + 0.6 * 0.018]
+      : op.type === "stroke" ? [...op.points[0], ...op.points.at(-1)!]
+      : [op.x, op.y, op.x + op.w, op.y + op.h];
+    expect([op.type, ...shape.map((n) => Math.round(n * 100) / 100)]).toEqual(expected);
     await page().click(".pe .back");
     await waitInPage(page(), "window.__zovudor.state().view === 'main'");
   });
