@@ -4,7 +4,7 @@
 import { distinctCharacters, loadFacesFor } from "./fonts.ts";
 import type { Paper } from "../app/types.ts";
 import { cssNumber, measurePaper, SHEET_SHORTFALL_PX } from "./print.ts";
-import { PAGE_MARGIN_MM, pageBreaks, pageRows, thickestBorderPx, type SheetTable, type TableRow } from "./sheetModel.ts";
+import { PAGE_MARGIN_MM, pageBreaks, rowHasOwnHeight, thickestBorderPx, type SheetTable, type TableRow } from "./sheetModel.ts";
 
 export const BOOK_CLASS = "dl-book";
 const ROWS_CLASS = "dl-rows";
@@ -212,17 +212,65 @@ async function lineHeights(root: HTMLElement, frame: HTMLElement, table: SheetTa
   return heights;
 }
 
-/**
- * Whether every row keeps its own height, by measure: the line of each of its cells and the
- * thickest border of the table (a row takes half of the border above it and half of its own
- * bottom border) fit in the row.
- */
-function rowsKeepTheirHeights(table: SheetTable, lines: ReadonlyMap<string, number>): boolean {
+/** The thickest border of any cell of the table, in px at its natural size. */
+function thickestTableBorderPx(table: SheetTable): number {
   const styles = new Set<string>();
   for (const row of table.rows) for (const cell of row.cells) styles.add(cell.style);
   let border = 0;
   for (const style of styles) border = Math.max(border, thickestBorderPx(style));
-  return table.rows.every((row) => row.cells.every((cell) => (cell.text === "" ? 0 : lines.get(cell.style) ?? Infinity) + border <= row.heightPx));
+  return border;
+}
+
+/**
+ * Whether a row keeps its own height, by measure: the line of each of its cells and the table's
+ * thickest border (a row takes half of the border above it and half of its own bottom border)
+ * fit in the row.
+ */
+function rowKeepsItsHeight(row: TableRow, lines: ReadonlyMap<string, number>, border: number): boolean {
+  return rowHasOwnHeight(row) && row.cells.every((cell) => (cell.text === "" ? 0 : lines.get(cell.style) ?? Infinity) + border <= row.heightPx);
+}
+
+/** Whether a cell spanning several rows covers any of the given rows (its rows share their heights). */
+function spansMeet(table: SheetTable, rows: ReadonlySet<number>): boolean {
+  return table.rows.some((row, i) =>
+    row.cells.some((cell) => {
+      if (cell.rowSpan <= 1) return false;
+      for (let k = i; k < i + cell.rowSpan; k++) if (rows.has(k)) return true;
+      return false;
+    }),
+  );
+}
+
+/**
+ * The printed height of each row (px, at the table's scale), known without laying the whole table
+ * out: a row that keeps its own height prints at it; the others (wrapped text, faces of other
+ * scripts) are laid out between their neighbours alone, in the sheet's columns and faces, so that
+ * the borders they share with them are as they print. Null when a cell spanning rows meets such a
+ * row: its rows share their heights, and only the whole table tells them.
+ */
+async function knownHeights(root: HTMLElement, frame: HTMLElement, table: SheetTable, classes: CellClasses): Promise<number[] | null> {
+  const lines = await lineHeights(root, frame, table, classes);
+  const border = thickestTableBorderPx(table);
+  const heights = table.rows.map((row) => row.heightPx * table.scale);
+  const open = new Set<number>();
+  table.rows.forEach((row, i) => rowKeepsItsHeight(row, lines, border) || open.add(i));
+  if (open.size === 0) return heights;
+  if (spansMeet(table, open)) return null;
+  // Each such row with the rows above and below it, in order, each row once.
+  const probed: number[] = [];
+  for (const index of open) {
+    for (let k = Math.max(0, index - 1); k <= Math.min(table.rows.length - 1, index + 1); k++) {
+      if (probed.length === 0 || probed[probed.length - 1] < k) probed.push(k);
+    }
+  }
+  const piece = tableShell(table);
+  const body = document.createElement("tbody");
+  for (const index of probed) body.append(rowElement(table.rows[index], classes));
+  piece.append(body);
+  await loadFacesFor(piece);
+  const measured = measuredHeights(root, frame, piece);
+  probed.forEach((index, k) => open.has(index) && (heights[index] = Math.max(heights[index], measured[k])));
+  return heights;
 }
 
 /**
@@ -267,8 +315,9 @@ function measuredHeights(root: HTMLElement, frame: HTMLElement, table: HTMLTable
  * Fills a frame with the sheet's table, each page's rows in an article of their own, which the
  * page-flow engine starts on a sheet of its own: every row is laid out where it prints, instead of
  * being laid out again each time a table overflows a sheet and is cut. The rows' heights come from
- * the model when every row keeps its own height (by measure of its lines), else from one layout
- * of the table; the engine still cuts a page's table should it overflow.
+ * the model where a row keeps its own height (by measure of its lines) and from a layout of the
+ * other rows alone, else, when rows spanning others meet those, from one layout of the whole
+ * table; the engine still cuts a page's table should it overflow.
  */
 export async function fillFrame(
   root: HTMLElement,
@@ -280,14 +329,16 @@ export async function fillFrame(
   applyClasses: () => void,
 ): Promise<HTMLElement> {
   const article = frame.querySelector(":scope > article")!;
-  let pages = pageRows(table, room.px);
-  if (pages) {
+  let heights: number[] | null = null;
+  if (room.px > 0) {
     for (const row of table.rows) for (const cell of row.cells) if (cell.style) classes.classOf(cell.style);
     applyClasses();
-    if (!rowsKeepTheirHeights(table, await lineHeights(root, frame, table, classes))) pages = null;
+    heights = await knownHeights(root, frame, table, classes);
   }
+  let pages: [number, number][];
   let rows: HTMLTableRowElement[] | null = null;
-  if (!pages) {
+  if (heights) pages = pageBreaks(table.rows, heights, room.px);
+  else {
     const whole = tablePiece(table, 0, table.rows.length, classes);
     applyClasses();
     // Measured in the faces the rows print in, not in a fallback.
@@ -301,7 +352,7 @@ export async function fillFrame(
     if (rows) page.append(movedRows(table, rows.slice(start, end)));
     else {
       let heightPx = 0;
-      for (let k = start; k < end; k++) heightPx += table.rows[k].heightPx * table.scale;
+      for (let k = start; k < end; k++) heightPx += heights![k];
       page.append(rowsBox(tablePiece(table, start, end, classes), heightPx, room.offset));
     }
     if (i > 0) last.after(page);

@@ -176,14 +176,17 @@ describe("a workbook with every feature", () => {
 
 describe("long sheets", () => {
   test.each([
-    ["rows of their own height", false, undefined],
-    ["wrapped rows, measured", true, undefined],
+    ["rows of their own height", false, undefined, false],
+    ["wrapped rows, measured", true, undefined, false],
     // Where this face is installed, its line is far taller than the row's height: the rows grow.
-    ["rows of a face with a tall line, measured", false, "Noto Sans CJK SC"],
-  ])("%s: every row prints once, in order, pages filled", async (_, wrapped, face) => {
+    ["rows of a face with a tall line, measured", false, "Noto Sans CJK SC", false],
+    // Cells spanning two rows beside wrapped ones: the heights come from the whole table.
+    ["wrapped rows beside merged ones, measured whole", true, undefined, true],
+  ])("%s: every row prints once, in order, pages filled", async (_, wrapped, face, merged) => {
     const book = new ExcelJS.Workbook();
     const sheet = book.addWorksheet("Long");
     sheet.getColumn(2).width = 30;
+    if (merged) for (let r = 2; r <= 300; r += 9) sheet.mergeCells(r, 3, r + 1, 3);
     for (let r = 1; r <= 300; r++) {
       sheet.getCell(r, 1).value = `L${r}`;
       const cell = sheet.getCell(r, 2);
