@@ -128,11 +128,11 @@ function tableShell(table: SheetTable): HTMLTableElement {
   return element;
 }
 
-/** The table of the rows [start, end). */
-function tablePiece(table: SheetTable, start: number, end: number, classes: CellClasses): HTMLTableElement {
+/** The table of the rows [start, end), after the sheet's print titles when `titled`. */
+function tablePiece(table: SheetTable, start: number, end: number, classes: CellClasses, titled = false): HTMLTableElement {
   const element = tableShell(table);
   const body = document.createElement("tbody");
-  const rows = table.rows.slice(start, end);
+  const rows = [...(titled ? table.rows.slice(0, table.titleRows ?? 0) : []), ...table.rows.slice(start, end)];
   if (rows.some((row) => row.cells.some((cell) => HAS_NUL.test(cell.text)))) for (const row of rows) body.append(rowElement(row, classes));
   else body.innerHTML = rows.map((row) => rowMarkup(row, classes)).join("");
   element.append(body);
@@ -335,30 +335,55 @@ export async function fillFrame(
     applyClasses();
     heights = await knownHeights(root, frame, table, classes);
   }
-  let pages: [number, number][];
+  let pages: TitledPages;
   let rows: HTMLTableRowElement[] | null = null;
-  if (heights) pages = pageBreaks(table.rows, heights, room.px);
+  if (heights) pages = titledPageBreaks(table, heights, room.px);
   else {
     const whole = tablePiece(table, 0, table.rows.length, classes);
     applyClasses();
     // Measured in the faces the rows print in, not in a fallback.
     await loadFacesFor(whole);
-    pages = room.px > 0 ? pageBreaks(table.rows, measuredHeights(root, frame, whole), room.px) : [[0, table.rows.length]];
+    pages = room.px > 0 ? titledPageBreaks(table, measuredHeights(root, frame, whole), room.px) : { pages: [[0, table.rows.length]], titles: 0 };
     rows = Array.from(whole.rows);
   }
   let last = article;
-  pages.forEach(([start, end], i) => {
+  pages.pages.forEach(([start, end], i) => {
     const page = i === 0 ? article : document.createElement("article");
-    if (rows) page.append(movedRows(table, rows.slice(start, end)));
-    else {
+    const titled = i > 0 && pages.titles > 0;
+    if (rows) {
+      const titles = titled ? rows.slice(0, pages.titles).map((row) => row.cloneNode(true) as HTMLTableRowElement) : [];
+      page.append(movedRows(table, [...titles, ...rows.slice(start, end)]));
+    } else {
       let heightPx = 0;
       for (let k = start; k < end; k++) heightPx += heights![k];
-      page.append(rowsBox(tablePiece(table, start, end, classes), heightPx, room.offset));
+      if (titled) for (let k = 0; k < pages.titles; k++) heightPx += heights![k];
+      page.append(rowsBox(tablePiece(table, start, end, classes, titled), heightPx, room.offset));
     }
     if (i > 0) last.after(page);
     last = page;
   });
   return frame;
+}
+
+/** The rows of each page, and how many print-title rows start every page after the first. */
+interface TitledPages {
+  pages: [number, number][];
+  titles: number;
+}
+
+/**
+ * The rows of each page, for rows of the given heights: with the sheet's print titles, every page
+ * after the first starts with them, so the other rows share the room left below them; titles
+ * that would take more than half a page print once, as rows like the others.
+ */
+function titledPageBreaks(table: SheetTable, heights: readonly number[], roomPx: number): TitledPages {
+  const titles = table.titleRows ?? 0;
+  let titleHeight = 0;
+  for (let k = 0; k < titles; k++) titleHeight += heights[k];
+  if (titles === 0 || titleHeight > roomPx / 2) return { pages: pageBreaks(table.rows, heights, roomPx), titles: 0 };
+  const pages = pageBreaks(table.rows.slice(titles), heights.slice(titles), roomPx - titleHeight).map(([a, b]): [number, number] => [a + titles, b + titles]);
+  pages[0][0] = 0;
+  return { pages, titles };
 }
 
 /** A table of the sheet's columns holding the given rows. */

@@ -43,6 +43,8 @@ export interface SheetTable {
   rows: TableRow[];
   /** Zoom factor of the table, at most 1. */
   scale: number;
+  /** How many of the first rows are the sheet's print titles, printed again at the top of every page. */
+  titleRows?: number;
   header: [string, string, string] | null;
   footer: [string, string, string] | null;
 }
@@ -80,7 +82,7 @@ export function parsePrintArea(area: string | undefined): PrintRange | null {
 export interface ModelSheet {
   name: string;
   state?: string;
-  pageSetup?: { printArea?: string; orientation?: string; fitToPage?: boolean; scale?: number };
+  pageSetup?: { printArea?: string; printTitlesRow?: string; orientation?: string; fitToPage?: boolean; scale?: number };
   headerFooter?: { oddHeader?: string; oddFooter?: string };
   properties?: { defaultColWidth?: number; defaultRowHeight?: number };
   getColumn(col: number): { hidden?: boolean; width?: number };
@@ -390,15 +392,34 @@ export function buildTable(sheet: ModelSheet, range: PrintRange, source: TableSo
 
   const widthPx = widths.reduce((sum, w) => sum + w, 0);
   const today = source.today ?? new Date();
+  const titleRows = leadingTitleRows(sheet.pageSetup?.printTitlesRow, rows, tableRows);
   return {
     name: sheet.name,
     columnsPx: widths,
     widthPx,
     rows: tableRows,
     scale: sheetScale(widthPx, contentPx, sheet.pageSetup),
+    ...(titleRows > 0 && { titleRows }),
     header: headerFooterParts(sheet.headerFooter?.oddHeader, today),
     footer: headerFooterParts(sheet.headerFooter?.oddFooter, today),
   };
+}
+
+/**
+ * How many of the table's first rows are the sheet's print titles ("1:2", "$1:$2"): those rows
+ * when they are where the printed rows begin, some rows follow them, and no merged cell reaches
+ * past them; 0 otherwise (titles elsewhere on the sheet are not printed).
+ */
+export function leadingTitleRows(titles: string | undefined, sheetRows: readonly number[], rows: readonly TableRow[]): number {
+  const match = /^\$?(\d+):\$?(\d+)$/.exec(titles?.trim() ?? "");
+  if (!match || sheetRows.length === 0) return 0;
+  const [first, last] = [Number(match[1]), Number(match[2])].sort((a, b) => a - b);
+  if (sheetRows[0] < first || sheetRows[0] > last) return 0;
+  let count = 0;
+  while (count < sheetRows.length && sheetRows[count] <= last) count++;
+  if (count >= rows.length) return 0;
+  for (let i = 0; i < count; i++) if (rows[i].cells.some((cell) => i + cell.rowSpan > count)) return 0;
+  return count;
 }
 
 /** Line height of the common faces, in font sizes, with room to spare (CJK and other scripts are not predicted). */

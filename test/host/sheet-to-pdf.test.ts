@@ -207,6 +207,38 @@ describe("long sheets", () => {
   });
 });
 
+describe("print titles", () => {
+  test.each([false, true])("the title rows start every page; every other row prints once, in order (wrapped rows: %s)", async (wrapped) => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet("Titres");
+    sheet.getColumn(2).width = 30;
+    sheet.getCell("A1").value = "Rapport";
+    sheet.getCell("A2").value = "Numéro";
+    sheet.getCell("B2").value = "Libellé";
+    for (let r = 3; r <= 250; r++) {
+      sheet.getCell(r, 1).value = `L${r}`;
+      sheet.getCell(r, 2).value = wrapped && r % 4 === 0 ? "un texte assez long pour tenir sur plusieurs lignes de la cellule" : "court";
+      if (wrapped) sheet.getCell(r, 2).alignment = { wrapText: true };
+    }
+    sheet.pageSetup.printTitlesRow = "1:2";
+    const result = await convertInPage(t, "titres.xlsx", new Uint8Array(await book.xlsx.writeBuffer()));
+    expect(result.error).toBeUndefined();
+    const pages = pdfInfo(result.pdf!).pages;
+    expect(pages).toBeGreaterThan(2);
+    const all = words(result.pdf!);
+    const labels = all.filter((w) => /^L\d+$/.test(w.text));
+    expect(labels.map((w) => w.text)).toEqual(Array.from({ length: 248 }, (_, i) => `L${i + 3}`));
+    for (let page = 1; page <= pages; page++) {
+      const onPage = all.filter((w) => w.page === page);
+      const top = (text: string) => onPage.find((w) => w.text === text)?.yMin ?? Infinity;
+      // The titles, once a page, above its first row.
+      expect(onPage.filter((w) => w.text === "Numéro")).toHaveLength(1);
+      expect(top("Rapport")).toBeLessThan(top("Numéro"));
+      expect(top("Numéro")).toBeLessThan(Math.min(...labels.filter((w) => w.page === page).map((w) => w.yMin)));
+    }
+  });
+});
+
 describe("other workbook formats", () => {
   async function source(): Promise<XLSX.WorkBook> {
     const book = new ExcelJS.Workbook();

@@ -6,7 +6,7 @@ import * as XLSX from "xlsx-republish";
 import { describe, expect, test } from "vitest";
 import { detectSeparator, parseCsv } from "../../render/sheetCsv.ts";
 import { cssColour, displayText, formatNumber, headerFooterParts, themeColours } from "../../render/sheetFormat.ts";
-import { contentWidthPx, pageRows, rowHasOwnHeight, type SheetTable, type TableRow } from "../../render/sheetModel.ts";
+import { contentWidthPx, leadingTitleRows, pageRows, rowHasOwnHeight, type SheetTable, type TableRow } from "../../render/sheetModel.ts";
 import { DAMAGED_FILE, EMPTY_BOOK, HEAVY_BOOK, layoutBook, PICTURES_ONLY_BOOK, PROTECTED_BOOK, readBook } from "../../render/sheetRead.ts";
 
 const NNBSP = "\u202F";
@@ -523,5 +523,21 @@ describe("rows of each page", () => {
 
   test("11 pt text with thin borders keeps a 20 px row", () => {
     expect(rowHasOwnHeight(row(20, "font-size:11pt;border-top:.75pt solid #000;", "Hélène"))).toBe(true);
+  });
+
+  const rows = (n: number) => Array.from({ length: n }, () => row(20));
+  test.each([
+    ["one title row", "1:1", [1, 2, 3, 4], rows(4), 1],
+    ["absolute rows, the printed rows starting at the second", "$2:$3", [2, 3, 4, 5], rows(4), 2],
+    ["written the other way round", "3:2", [2, 3, 4], rows(3), 2],
+    ["a hidden title row left out", "1:3", [1, 3, 4, 5], rows(4), 2],
+    ["titles below where the printed rows begin", "3:4", [1, 2, 3, 4, 5], rows(5), 0],
+    ["titles above a print area", "1:1", [5, 6, 7], rows(3), 0],
+    ["every printed row a title", "1:3", [1, 2, 3], rows(3), 0],
+    ["a merged cell reaching past the titles", "1:1", [1, 2, 3], [row(20, "", "x", 2), row(20), row(20)], 0],
+    ["columns as titles", "A:B", [1, 2], rows(2), 0],
+    ["none", undefined, [1, 2], rows(2), 0],
+  ])("print titles: %s", (_, titles, sheetRows, tableRows, count) => {
+    expect(leadingTitleRows(titles, sheetRows, tableRows)).toBe(count);
   });
 });
