@@ -176,14 +176,13 @@ function shortString(data: Uint8Array, at: number, end: number, text: TextReader
 }
 
 /**
- * A text with a two-byte length at `at` (headers and footers): in BIFF8 a flags byte follows (bit 0:
- * two bytes per character); in BIFF5 the bytes are in the workbook's code page. Cut at `end`.
+ * A header or footer text at `at`: in BIFF8 a two-byte length and a flags byte (bit 0: two bytes
+ * per character); in BIFF5 a one-byte length and bytes in the workbook's code page. Cut at `end`.
  */
-function longString(data: Uint8Array, at: number, end: number, text: TextReader): string {
-  if (at + 2 > end) return "";
+function headerText(data: Uint8Array, at: number, end: number, text: TextReader): string {
+  if (!text.biff8) return shortString(data, at, end, text);
+  if (at + 3 > end) return "";
   const count = u16(data, at);
-  if (!text.biff8) return text.decoder.decode(data.subarray(at + 2, Math.min(end, at + 2 + count)));
-  if (at + 2 >= end) return "";
   const wide = (data[at + 2] & 1) === 1;
   const from = at + 3;
   if (wide) {
@@ -570,7 +569,7 @@ function readSheet(stream: Uint8Array, offset: number, globals: Globals, cells: 
     }
     if (type === HEADER || type === FOOTER) {
       // An empty record means the sheet has none.
-      const text = longString(stream, at, at + size, globals.text);
+      const text = headerText(stream, at, at + size, globals.text);
       if (text) settings.headerFooter[type === HEADER ? "oddHeader" : "oddFooter"] = text;
       return;
     }
