@@ -364,8 +364,8 @@ function readGlobals(stream: Uint8Array): Globals | undefined {
         return;
       }
       case NAME: {
+        // Names precede the fonts in Excel 5/95: one that cannot be read is passed over, not an end.
         const area = readPrintAreaName(stream, record, biff8);
-        if (area === null) return false;
         if (area) globals.printAreas.set(area.sheet, area.range);
         return;
       }
@@ -382,11 +382,11 @@ const NAME_FIXED_SIZE = 14;
 /**
  * The sheet (0-based among the BOUNDSHEET records) and A1 range of a NAME record that is a sheet's
  * built-in print area made of one rectangle; undefined for any other name (a user's name, several
- * areas, a reference to another workbook), null for a record too short for its fields.
+ * areas, a reference to another workbook) and for a record too short for its fields.
  */
-function readPrintAreaName(data: Uint8Array, record: BiffRecord, biff8: boolean): { sheet: number; range: string } | undefined | null {
+function readPrintAreaName(data: Uint8Array, record: BiffRecord, biff8: boolean): { sheet: number; range: string } | undefined {
   const { at, size } = record;
-  if (size < NAME_FIXED_SIZE) return null;
+  if (size < NAME_FIXED_SIZE) return undefined;
   const flags = u16(data, at);
   const nameLength = data[at + 3];
   const formulaSize = u16(data, at + 4);
@@ -394,7 +394,7 @@ function readPrintAreaName(data: Uint8Array, record: BiffRecord, biff8: boolean)
   // BIFF8 names have a flags byte before their characters; a built-in one is one byte long here.
   const nameAt = at + NAME_FIXED_SIZE + (biff8 ? 1 : 0);
   const formulaAt = nameAt + nameLength * (biff8 && data[at + NAME_FIXED_SIZE] & 1 ? 2 : 1);
-  if (formulaAt + formulaSize > at + size) return null;
+  if (formulaAt + formulaSize > at + size) return undefined;
   if (!(flags & BUILT_IN_NAME) || nameLength !== 1 || data[nameAt] !== PRINT_AREA_CODE || sheet === 0) return undefined;
   const area = singleArea(data.subarray(formulaAt, formulaAt + formulaSize), biff8);
   return area ? { sheet: sheet - 1, range: area } : undefined;

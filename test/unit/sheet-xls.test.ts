@@ -269,6 +269,19 @@ describe("damaged records end the walk, never the print", () => {
     expect(readXlsStyles(bytes)).toBeUndefined();
   });
 
+  test("a print-area name whose formula runs past its record is passed over; styles and cells still read", () => {
+    for (const biff5 of [false, true]) {
+      const named = xlsStream({ ...spec, biff5, sheets: [{ ...spec.sheets[0], printArea: { rows: [0, 1], cols: [0, 0] } }] });
+      const [name] = recordsOf(named, 0x0018);
+      const read = readXlsStyles(xlsFile(patched(named, name + 8, [0xff, 0x00]), biff5))!;
+      expect(read.sheets[0].pageSetup.printArea).toBeUndefined();
+      expect(read.sheets[0].cells.length / 3).toBe(3);
+      expect(read.styles[1]?.alignment?.wrapText).toBe(true);
+      // Unpatched, the same record gives the area.
+      expect(readXlsStyles(xlsFile(named, biff5))!.sheets[0].pageSetup.printArea).toBe("$A$1:$A$2");
+    }
+  });
+
   test("cells beyond the cap are not read", () => {
     expect(readXlsStyles(xlsFile(spec), 2)!.sheets[0].cells).toEqual([1, 1, 1, 2, 1, 1]);
   });
