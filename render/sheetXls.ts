@@ -35,10 +35,30 @@ export interface XlsCellStyle {
   border?: Partial<Record<"top" | "right" | "bottom" | "left", XlsBorderSide>>;
 }
 
+/** A worksheet's print settings in the styled library's `pageSetup` shape; only what the file sets. */
+export interface XlsPageSetup {
+  orientation?: "landscape" | "portrait";
+  /** Percent, 10 to 400. */
+  scale?: number;
+  fitToPage?: boolean;
+  fitToWidth?: number;
+  fitToHeight?: number;
+  /** One rectangle in A1 form with absolute references ("$A$1:$H$40"). */
+  printArea?: string;
+}
+
+/** The odd-page header and footer in the "&L…&C…&R…" codes the file stores them in. */
+export interface XlsHeaderFooter {
+  oddHeader?: string;
+  oddFooter?: string;
+}
+
 export interface XlsSheetCells {
   name: string;
   /** Row (1-based), column (1-based) and XF index of each cell record, three numbers per cell. */
   cells: number[];
+  pageSetup: XlsPageSetup;
+  headerFooter: XlsHeaderFooter;
 }
 
 export interface XlsStyles {
@@ -59,6 +79,11 @@ const FONT = 0x0031;
 const XF = 0x00e0;
 const PALETTE = 0x0092;
 const BOUNDSHEET = 0x0085;
+const NAME = 0x0018;
+const HEADER = 0x0014;
+const FOOTER = 0x0015;
+const SETUP = 0x00a1;
+const WSBOOL = 0x0081;
 
 const BOF_GLOBALS = 0x0005;
 const BOF_WORKSHEET = 0x0010;
@@ -147,8 +172,31 @@ function shortString(data: Uint8Array, at: number, end: number, text: TextReader
     const bytes = Math.min(end, from + 2 * count) - from;
     return utf16Text(data.subarray(from, from + Math.max(0, bytes & ~1)));
   }
-  // One byte per character: the low bytes of UTF-16 code units, U+0000 to U+00FF.
-  return String.fromCharCode(...data.subarray(from, Math.min(end, from + count)));
+  return latin1(data.subarray(from, Math.min(end, from + count)));
+}
+
+/**
+ * A header or footer text at `at`: in BIFF8 a two-byte length and a flags byte (bit 0: two bytes
+ * per character); in BIFF5 a one-byte length and bytes in the workbook's code page. Cut at `end`.
+ */
+function headerText(data: Uint8Array, at: number, end: number, text: TextReader): string {
+  if (!text.biff8) return shortString(data, at, end, text);
+  if (at + 3 > end) return "";
+  const count = u16(data, at);
+  const wide = (data[at + 2] & 1) === 1;
+  const from = at + 3;
+  if (wide) {
+    const bytes = Math.min(end, from + 2 * count) - from;
+    return utf16Text(data.subarray(from, from + Math.max(0, bytes & ~1)));
+  }
+  return latin1(data.subarray(from, Math.min(end, from + count)));
+}
+
+/** One byte per character: the low bytes of UTF-16 code units, U+0000 to U+00FF. */
+function latin1(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 4096) out += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  return out;
 }
 
 /** A FONT record's fields; BIFF5 and BIFF8 share them, only the name's encoding differs. */
@@ -254,10 +302,14 @@ function readXf(data: Uint8Array, record: BiffRecord, biff8: boolean): XfRecord 
 /** What the workbook globals hold for styles, and where the worksheets begin. */
 interface Globals {
   biff8: boolean;
+  text: TextReader;
   fonts: FontRecord[];
   xfs: XfRecord[];
   palette: string[];
-  sheets: { name: string; offset: number }[];
+  /** The worksheets, each with its place among all the BOUNDSHEET records (charts and macros count). */
+  sheets: { name: string; offset: number; index: number }[];
+  /** The print area of each sheet that has a simple one, by its place among the BOUNDSHEET records. */
+  printAreas: Map<number, string>;
 }
 
 function readGlobals(stream: Uint8Array): Globals | undefined {
@@ -266,8 +318,9 @@ function readGlobals(stream: Uint8Array): Globals | undefined {
   if (size < 4 || u16(stream, 6) !== BOF_GLOBALS) return undefined;
   const biff8 = u16(stream, 4) === BIFF8_VERSION;
   const text: TextReader = { biff8, decoder: byteDecoder(1252) };
-  const globals: Globals = { biff8, fonts: [], xfs: [], palette: [...DEFAULT_PALETTE], sheets: [] };
+  const globals: Globals = { biff8, text, fonts: [], xfs: [], palette: [...DEFAULT_PALETTE], sheets: [], printAreas: new Map() };
   let encrypted = false;
+  let boundSheets = 0;
   walkRecords(stream, 4 + size, (record) => {
     switch (record.type) {
       case EOF:
@@ -304,14 +357,76 @@ function readGlobals(stream: Uint8Array): Globals | undefined {
       }
       case BOUNDSHEET: {
         if (record.size < 7) return false;
+        const index = boundSheets++;
         // Only worksheets (type 0) print; charts, macro sheets and modules have no cells.
         if (stream[record.at + 5] !== 0) return;
-        globals.sheets.push({ offset: u32(stream, record.at), name: shortString(stream, record.at + 6, record.at + record.size, text) });
+        globals.sheets.push({ offset: u32(stream, record.at), index, name: shortString(stream, record.at + 6, record.at + record.size, text) });
+        return;
+      }
+      case NAME: {
+        // Names precede the fonts in Excel 5/95: one that cannot be read is passed over, not an end.
+        const area = readPrintAreaName(stream, record, biff8);
+        if (area) globals.printAreas.set(area.sheet, area.range);
         return;
       }
     }
   });
   return encrypted ? undefined : globals;
+}
+
+/** The built-in name "Print_Area" is stored as the one character 0x06, flagged built-in. */
+const BUILT_IN_NAME = 0x0020;
+const PRINT_AREA_CODE = 0x06;
+const NAME_FIXED_SIZE = 14;
+
+/**
+ * The sheet (0-based among the BOUNDSHEET records) and A1 range of a NAME record that is a sheet's
+ * built-in print area made of one rectangle; undefined for any other name (a user's name, several
+ * areas, a reference to another workbook) and for a record too short for its fields.
+ */
+function readPrintAreaName(data: Uint8Array, record: BiffRecord, biff8: boolean): { sheet: number; range: string } | undefined {
+  const { at, size } = record;
+  if (size < NAME_FIXED_SIZE) return undefined;
+  const flags = u16(data, at);
+  const nameLength = data[at + 3];
+  const formulaSize = u16(data, at + 4);
+  const sheet = u16(data, at + 8);
+  // BIFF8 names have a flags byte before their characters; a built-in one is one byte long here.
+  const nameAt = at + NAME_FIXED_SIZE + (biff8 ? 1 : 0);
+  const formulaAt = nameAt + nameLength * (biff8 && data[at + NAME_FIXED_SIZE] & 1 ? 2 : 1);
+  if (formulaAt + formulaSize > at + size) return undefined;
+  if (!(flags & BUILT_IN_NAME) || nameLength !== 1 || data[nameAt] !== PRINT_AREA_CODE || sheet === 0) return undefined;
+  const area = singleArea(data.subarray(formulaAt, formulaAt + formulaSize), biff8);
+  return area ? { sheet: sheet - 1, range: area } : undefined;
+}
+
+/** Area tokens, in their reference, value and array classes. */
+const PTG_AREA = [0x25, 0x45, 0x65];
+const PTG_AREA_3D = [0x3b, 0x5b, 0x7b];
+
+/**
+ * The A1 form of a formula that is one rectangular area and nothing else; undefined for any
+ * other formula. Rows carry relative-reference flags in their top bits in BIFF5, columns in BIFF8.
+ */
+function singleArea(formula: Uint8Array, biff8: boolean): string | undefined {
+  const token = formula[0];
+  let at: number;
+  if (PTG_AREA.includes(token)) at = 1;
+  else if (PTG_AREA_3D.includes(token)) at = biff8 ? 3 : 15;
+  else return undefined;
+  const length = at + (biff8 ? 8 : 6);
+  if (formula.length !== length) return undefined;
+  const [rowFirst, rowLast] = [u16(formula, at), u16(formula, at + 2)].map((row) => (biff8 ? row : row & 0x3fff) + 1);
+  const [colFirst, colLast] = (biff8 ? [u16(formula, at + 4) & 0x3fff, u16(formula, at + 6) & 0x3fff] : [formula[at + 4], formula[at + 5]]).map((col) => col + 1);
+  if (rowFirst > rowLast || colFirst > colLast) return undefined;
+  return `$${columnLetters(colFirst)}$${rowFirst}:$${columnLetters(colLast)}$${rowLast}`;
+}
+
+/** Column letters of a 1-based column number (1 → A, 27 → AA). */
+function columnLetters(col: number): string {
+  let letters = "";
+  for (let n = col; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  return letters;
 }
 
 const hex = (byte: number) => byte.toString(16).toUpperCase().padStart(2, "0");
@@ -382,23 +497,82 @@ function styleOfXf(globals: Globals, xf: XfRecord): XlsCellStyle | undefined {
   return style;
 }
 
+/** SETUP flags: bit 1 set for portrait; bits 2 and 6 say the orientation and scale are not set. */
+const SETUP_PORTRAIT = 0x0002;
+const SETUP_NO_PRINTER = 0x0004;
+const SETUP_NO_ORIENTATION = 0x0040;
+const SETUP_SIZE = 12;
+/** WSBOOL bit 8: the sheet is fitted to a number of pages wide and tall. */
+const WSBOOL_FIT_TO_PAGE = 0x0100;
+
 /**
- * Adds the cell records of the worksheet that begins at `offset` to `cells`, until its EOF or
- * until `room` cells are taken. Charts embedded in the sheet are substreams of their own (BOF …
- * EOF) whose records are skipped.
+ * The page setup of a SETUP record: the orientation and scale only when the record says they are
+ * set (Excel leaves them undefined for a sheet never sent to a printer), the pages to fit to.
+ * Undefined when the record is too short for its fields.
  */
-function readSheetCells(stream: Uint8Array, offset: number, xfCount: number, cells: number[], room: number): void {
-  if (offset + 8 > stream.length || u16(stream, offset) !== BOF || u16(stream, offset + 2) < 4) return;
-  if (u16(stream, offset + 6) !== BOF_WORKSHEET) return;
+function readSetup(data: Uint8Array, { at, size }: BiffRecord): XlsPageSetup | undefined {
+  if (size < SETUP_SIZE) return undefined;
+  const flags = u16(data, at + 10);
+  const setup: XlsPageSetup = { fitToWidth: u16(data, at + 6), fitToHeight: u16(data, at + 8) };
+  if (flags & SETUP_NO_PRINTER) return setup;
+  const scale = u16(data, at + 2);
+  if (scale >= 10 && scale <= 400) setup.scale = scale;
+  if (!(flags & SETUP_NO_ORIENTATION)) setup.orientation = flags & SETUP_PORTRAIT ? "portrait" : "landscape";
+  return setup;
+}
+
+/** A worksheet substream's print settings as its records set them. */
+interface SheetSettings {
+  setup?: XlsPageSetup;
+  fitToPage: boolean;
+  headerFooter: XlsHeaderFooter;
+}
+
+/** The page setup the styled library is given: fit-to pages only apply with the fit flag. */
+function pageSetupOf({ setup, fitToPage }: SheetSettings, printArea: string | undefined): XlsPageSetup {
+  const { fitToWidth, fitToHeight, ...rest } = setup ?? {};
+  const pageSetup: XlsPageSetup = fitToPage ? { ...rest, fitToPage, fitToWidth, fitToHeight } : rest;
+  if (printArea) pageSetup.printArea = printArea;
+  for (const key of Object.keys(pageSetup) as (keyof XlsPageSetup)[]) if (pageSetup[key] === undefined) delete pageSetup[key];
+  return pageSetup;
+}
+
+/**
+ * Reads the worksheet that begins at `offset`: adds its cell records to `cells`, until its EOF or
+ * until `room` cells are taken, and returns its print settings (which come before its cells).
+ * Charts embedded in the sheet are substreams of their own (BOF … EOF) whose records are skipped.
+ */
+function readSheet(stream: Uint8Array, offset: number, globals: Globals, cells: number[], room: number): SheetSettings {
+  const settings: SheetSettings = { fitToPage: false, headerFooter: {} };
+  if (offset + 8 > stream.length || u16(stream, offset) !== BOF || u16(stream, offset + 2) < 4) return settings;
+  if (u16(stream, offset + 6) !== BOF_WORKSHEET) return settings;
+  const xfCount = globals.xfs.length;
   let depth = 0;
   const add = (row: number, col: number, xf: number) => {
+    if (cells.length >= room * 3) return false;
     if (xf < xfCount) cells.push(row + 1, col + 1, xf);
-    return cells.length < room * 3;
+    return true;
   };
-  walkRecords(stream, offset, ({ type, at, size }) => {
+  walkRecords(stream, offset, (record) => {
+    const { type, at, size } = record;
     if (type === BOF) depth++;
     else if (type === EOF) return --depth > 0;
     if (depth !== 1) return;
+    if (type === SETUP) {
+      settings.setup = readSetup(stream, record);
+      return settings.setup !== undefined;
+    }
+    if (type === WSBOOL) {
+      if (size < 2) return false;
+      settings.fitToPage = (u16(stream, at) & WSBOOL_FIT_TO_PAGE) !== 0;
+      return;
+    }
+    if (type === HEADER || type === FOOTER) {
+      // An empty record means the sheet has none.
+      const text = headerText(stream, at, at + size, globals.text);
+      if (text) settings.headerFooter[type === HEADER ? "oddHeader" : "oddFooter"] = text;
+      return;
+    }
     if (SINGLE_CELL.has(type)) {
       if (size < 6) return false;
       return add(u16(stream, at), u16(stream, at + 2), u16(stream, at + 4));
@@ -412,6 +586,7 @@ function readSheetCells(stream: Uint8Array, offset: number, xfCount: number, cel
       for (let i = 0; i < count; i++) if (!add(row, first + i, u16(stream, at + 4 + i * step))) return false;
     }
   });
+  return settings;
 }
 
 /** The workbook stream of a compound file: "Workbook" (BIFF8), or "Book" (Excel 5/95). */
@@ -435,11 +610,12 @@ export function readXlsStyles(bytes: Uint8Array, maxCells = MAX_XLS_CELLS): XlsS
     if (!stream || !globals) return undefined;
     const styles = globals.xfs.map((xf) => styleOfXf(globals, xf));
     let taken = 0;
-    const sheets = globals.sheets.map(({ name, offset }) => {
+    const sheets = globals.sheets.map(({ name, offset, index }) => {
       const cells: number[] = [];
-      if (taken < maxCells) readSheetCells(stream, offset, globals.xfs.length, cells, maxCells - taken);
+      // Past the cap the sheet's settings are still read: its walk ends at its first cell.
+      const settings = readSheet(stream, offset, globals, cells, Math.max(0, maxCells - taken));
       taken += cells.length / 3;
-      return { name, cells };
+      return { name, cells, pageSetup: pageSetupOf(settings, globals.printAreas.get(index)), headerFooter: settings.headerFooter };
     });
     return { styles, sheets };
   } catch (error) {
@@ -456,6 +632,8 @@ interface StyledCell {
 }
 interface StyledSheet {
   name: string;
+  pageSetup?: object;
+  headerFooter?: object;
   findCell(row: number, col: number): StyledCell | undefined;
   getCell(row: number, col: number): StyledCell;
 }
@@ -466,8 +644,8 @@ function showsWhenEmpty(style: XlsCellStyle): boolean {
 }
 
 /**
- * Gives the styled library's worksheets (converted from the .xls) the styles of their cells,
- * keeping each cell's number format. Sheets are matched by name, or by position when no name
+ * Gives the styled library's worksheets (converted from the .xls) their page setup, header and
+ * footer, and the styles of their cells, keeping each cell's number format. Sheets are matched by name, or by position when no name
  * matches and the counts agree. A cell without a value is only made when its style shows on it.
  * Cells of one XF and number format share one style record, as the styled library's own do.
  */
@@ -478,6 +656,8 @@ export function applyXlsStyles(worksheets: readonly StyledSheet[], xls: XlsStyle
   worksheets.forEach((sheet, index) => {
     const found = byName.get(sheet.name) ?? (xls.sheets.length === worksheets.length ? xls.sheets[index] : undefined);
     if (!found) return;
+    sheet.pageSetup = { ...sheet.pageSetup, ...found.pageSetup };
+    sheet.headerFooter = { ...sheet.headerFooter, ...found.headerFooter };
     const { cells } = found;
     for (let i = 0; i + 2 < cells.length; i += 3) {
       const xf = cells[i + 2];

@@ -304,6 +304,17 @@ describe("legacy .xls cell styles", () => {
     });
     expect(fonts).toMatch(/Bold/);
   });
+
+  test.each([false, true])("a landscape sheet with a page-numbered footer prints on landscape pages, numbered (Excel 5/95: %s)", async (biff5) => {
+    const cells = Array.from({ length: 150 }, (_, row) => ({ row, col: 0, xf: 0, text: `Ligne ${row + 1}` }));
+    const spec: BookSpec = { biff5, fonts: [{}], xfs: [{ style: true }], sheets: [{ name: "Paysage", cells, setup: { landscape: true }, footer: "&CPage &P" }] };
+    const result = await convertInPage(t, "paysage.xls", xlsFile(spec));
+    expect(result.error).toBeUndefined();
+    const { pages, sizes } = pdfInfo(result.pdf!);
+    expect(pages).toBeGreaterThan(1);
+    for (const size of sizes) expectSize(size, A4_LANDSCAPE);
+    for (let page = 1; page <= pages; page++) expect(pdfText(result.pdf!, page)).toContain(`Page ${page}`);
+  });
 });
 
 describe("CSV files", () => {

@@ -2,9 +2,10 @@
 // read the way the print reads them (spreadsheet library, converted XLSX, styled library), and the
 // CSS each cell prints with; damaged streams end the walk without a failure.
 import { describe, expect, test } from "vitest";
+import { headerFooterParts } from "../../render/sheetFormat.ts";
 import { layoutBook, readBook } from "../../render/sheetRead.ts";
 import { readXlsStyles } from "../../render/sheetXls.ts";
-import { xlsFile, xlsStream, type BookSpec, type FontSpec, type XfSpec } from "../fixtures/xls-records.ts";
+import { xlsFile, xlsStream, type BookSpec, type FontSpec, type SheetSpec, type XfSpec } from "../fixtures/xls-records.ts";
 
 const LONG = "Christian Names (if any) in full.";
 
@@ -124,6 +125,96 @@ describe("an .xls cell prints with the style of its XF record", () => {
   });
 });
 
+describe("an .xls worksheet prints with its page setup, header and footer", () => {
+  /** Six rows of text in column A: a table far narrower than the page. */
+  const rows = Array.from({ length: 6 }, (_, row) => ({ row, col: 0, xf: 0, text: `ligne ${row + 1}` }));
+  const book = (biff5: boolean, settings: Partial<SheetSpec>): BookSpec => ({
+    biff5,
+    fonts: [{}],
+    xfs: [{ style: true }],
+    sheets: [{ name: "Feuille", cells: rows, ...settings }],
+  });
+  const PORTRAIT = { widthMm: 210, heightMm: 297 };
+  const LANDSCAPE = { widthMm: 297, heightMm: 210 };
+
+  interface Printed {
+    paper?: typeof PORTRAIT;
+    scale?: number;
+    header?: [string, string, string] | null;
+    footer?: [string, string, string] | null;
+    texts?: string[];
+  }
+  const cases: [string, Partial<SheetSpec>, Printed][] = [
+    ["landscape", { setup: { landscape: true } }, { paper: LANDSCAPE, scale: 1 }],
+    ["portrait", { setup: {} }, { paper: PORTRAIT }],
+    ["landscape, but never set for a printer", { setup: { landscape: true, noPrinter: true, scale: 50 } }, { paper: PORTRAIT, scale: 1 }],
+    ["landscape, but with its orientation unset", { setup: { landscape: true, noOrientation: true } }, { paper: PORTRAIT }],
+    ["a scale of 50 %", { setup: { scale: 50 } }, { paper: PORTRAIT, scale: 0.5 }],
+    ["a scale out of range", { setup: { scale: 5000 } }, { scale: 1 }],
+    ["fit to page, which wins over the scale", { setup: { scale: 50, fitWidth: 1, fitHeight: 0 }, fitToPage: true }, { scale: 1 }],
+    ["the fit flag clear: the scale holds", { setup: { scale: 50 }, fitToPage: false }, { scale: 0.5 }],
+    [
+      "a header and a footer with the page number",
+      { header: "&L&\"Arial,Bold\"Gauche&CMilieu&RDroite", footer: "Page &P sur &N" },
+      { header: ["Gauche", "Milieu", "Droite"], footer: headerFooterParts("Page &P sur &N") },
+    ],
+    ["empty header and footer records", { header: "", footer: "" }, { header: null, footer: null }],
+    ["a print area", { printArea: { rows: [1, 3], cols: [0, 0] } }, { texts: ["ligne 2", "ligne 3", "ligne 4"] }],
+    ["a print area as a plain area token", { printArea: { rows: [2, 4], cols: [0, 0], token: "area" } }, { texts: ["ligne 3", "ligne 4", "ligne 5"] }],
+    ["a cut SETUP record: the walk ends, the sheet prints as without it", { setup: { landscape: true, size: 9 }, footer: "Page &P" }, { paper: PORTRAIT, texts: rows.map((r) => r.text) }],
+  ];
+  test.each(cases.flatMap(([name, settings, printed]) => [false, true].map((biff5) => [`${name} (Excel 5/95: ${biff5})`, biff5, settings, printed] as const)))(
+    "%s",
+    async (_, biff5, settings, printed) => {
+      const { paper, tables } = layoutBook(await readBook(xlsFile(book(biff5, settings)), "xls"));
+      const [table] = tables;
+      if (printed.paper) expect(paper).toEqual(printed.paper);
+      if (printed.scale !== undefined) expect(table.scale).toBe(printed.scale);
+      if (printed.header !== undefined) expect(table.header).toEqual(printed.header);
+      if (printed.footer !== undefined) expect(table.footer).toEqual(printed.footer);
+      if (printed.texts) expect(table.rows.map((row) => row.cells[0].text)).toEqual(printed.texts);
+    },
+  );
+
+  test("a print area of two rectangles is left to the converted workbook, whose first one prints (Excel 97: the library keeps it)", async () => {
+    for (const biff5 of [false, true]) {
+      const bytes = xlsFile(book(biff5, { printArea: { rows: [1, 2], cols: [0, 0], token: "union" } }));
+      expect(readXlsStyles(bytes)!.sheets[0].pageSetup.printArea).toBeUndefined();
+    }
+  });
+
+  test("each sheet keeps its own settings, matched by name, and the first sheet chooses the paper", async () => {
+    const spec: BookSpec = {
+      fonts: [{}],
+      xfs: [{ style: true }],
+      sheets: [
+        { name: "Un", cells: rows, setup: { landscape: true }, footer: "&RUn &P" },
+        { name: "Deux", cells: rows, setup: { scale: 25 }, header: "Deux", printArea: { rows: [4, 5], cols: [0, 0] } },
+      ],
+    };
+    const { paper, tables } = layoutBook(await readBook(xlsFile(spec), "xls"));
+    expect(paper).toEqual(LANDSCAPE);
+    expect(tables.map((t) => [t.name, t.scale, t.header, t.footer, t.rows.length])).toEqual([
+      ["Un", 1, null, headerFooterParts("&RUn &P"), 6],
+      ["Deux", 0.25, ["", "Deux", ""], null, 2],
+    ]);
+  });
+
+  test("past the cell cap a sheet still gets its page setup", () => {
+    const spec: BookSpec = {
+      fonts: [{}],
+      xfs: [{ style: true }],
+      sheets: [
+        { name: "Un", cells: rows },
+        { name: "Deux", cells: rows, setup: { landscape: true }, footer: "Page &P" },
+      ],
+    };
+    const [, second] = readXlsStyles(xlsFile(spec), 3)!.sheets;
+    expect(second.cells).toEqual([]);
+    expect(second).toMatchObject({ pageSetup: { orientation: "landscape" }, headerFooter: { oddFooter: "Page &P" } });
+  });
+});
+
 /** The offsets of the records of a type in a workbook stream (the globals, then the sheets). */
 function recordsOf(stream: Uint8Array, type: number): number[] {
   const found: number[] = [];
@@ -176,6 +267,19 @@ describe("damaged records end the walk, never the print", () => {
     ["an encrypted workbook", xlsFile(Uint8Array.from([...stream.slice(0, font), 0x2f, 0x00, 0x02, 0x00, 0x00, 0x00, ...stream.slice(font)]))],
   ])("%s gives no styles", (_, bytes) => {
     expect(readXlsStyles(bytes)).toBeUndefined();
+  });
+
+  test("a print-area name whose formula runs past its record is passed over; styles and cells still read", () => {
+    for (const biff5 of [false, true]) {
+      const named = xlsStream({ ...spec, biff5, sheets: [{ ...spec.sheets[0], printArea: { rows: [0, 1], cols: [0, 0] } }] });
+      const [name] = recordsOf(named, 0x0018);
+      const read = readXlsStyles(xlsFile(patched(named, name + 8, [0xff, 0x00]), biff5))!;
+      expect(read.sheets[0].pageSetup.printArea).toBeUndefined();
+      expect(read.sheets[0].cells.length / 3).toBe(3);
+      expect(read.styles[1]?.alignment?.wrapText).toBe(true);
+      // Unpatched, the same record gives the area.
+      expect(readXlsStyles(xlsFile(named, biff5))!.sheets[0].pageSetup.printArea).toBe("$A$1:$A$2");
+    }
   });
 
   test("cells beyond the cap are not read", () => {
