@@ -45,6 +45,8 @@ export interface XlsPageSetup {
   fitToHeight?: number;
   /** One rectangle in A1 form with absolute references ("$A$1:$H$40"). */
   printArea?: string;
+  /** The rows printed at the top of every page ("1:2"). */
+  printTitlesRow?: string;
 }
 
 /** The odd-page header and footer in the "&L…&C…&R…" codes the file stores them in. */
@@ -310,6 +312,8 @@ interface Globals {
   sheets: { name: string; offset: number; index: number }[];
   /** The print area of each sheet that has a simple one, by its place among the BOUNDSHEET records. */
   printAreas: Map<number, string>;
+  /** The title rows of each sheet that repeats whole rows only, by the same place. */
+  printTitles: Map<number, string>;
 }
 
 function readGlobals(stream: Uint8Array): Globals | undefined {
@@ -318,7 +322,7 @@ function readGlobals(stream: Uint8Array): Globals | undefined {
   if (size < 4 || u16(stream, 6) !== BOF_GLOBALS) return undefined;
   const biff8 = u16(stream, 4) === BIFF8_VERSION;
   const text: TextReader = { biff8, decoder: byteDecoder(1252) };
-  const globals: Globals = { biff8, text, fonts: [], xfs: [], palette: [...DEFAULT_PALETTE], sheets: [], printAreas: new Map() };
+  const globals: Globals = { biff8, text, fonts: [], xfs: [], palette: [...DEFAULT_PALETTE], sheets: [], printAreas: new Map(), printTitles: new Map() };
   let encrypted = false;
   let boundSheets = 0;
   walkRecords(stream, 4 + size, (record) => {
@@ -366,7 +370,8 @@ function readGlobals(stream: Uint8Array): Globals | undefined {
       case NAME: {
         // Names precede the fonts in Excel 5/95: one that cannot be read is passed over, not an end.
         const area = readPrintAreaName(stream, record, biff8);
-        if (area) globals.printAreas.set(area.sheet, area.range);
+        if (area?.titles) globals.printTitles.set(area.sheet, area.titles);
+        else if (area?.range) globals.printAreas.set(area.sheet, area.range);
         return;
       }
     }
@@ -374,17 +379,19 @@ function readGlobals(stream: Uint8Array): Globals | undefined {
   return encrypted ? undefined : globals;
 }
 
-/** The built-in name "Print_Area" is stored as the one character 0x06, flagged built-in. */
+/** The built-in names "Print_Area" and "Print_Titles" are stored as the one characters 0x06 and 0x07, flagged built-in. */
 const BUILT_IN_NAME = 0x0020;
 const PRINT_AREA_CODE = 0x06;
+const PRINT_TITLES_CODE = 0x07;
 const NAME_FIXED_SIZE = 14;
 
 /**
- * The sheet (0-based among the BOUNDSHEET records) and A1 range of a NAME record that is a sheet's
- * built-in print area made of one rectangle; undefined for any other name (a user's name, several
- * areas, a reference to another workbook) and for a record too short for its fields.
+ * The sheet (0-based among the BOUNDSHEET records) of a NAME record that is a sheet's built-in
+ * print area made of one rectangle (its A1 range), or its print titles made of whole rows only
+ * (their rows, "1:2"); undefined for any other name (a user's name, several areas, title columns,
+ * a reference to another workbook) and for a record too short for its fields.
  */
-function readPrintAreaName(data: Uint8Array, record: BiffRecord, biff8: boolean): { sheet: number; range: string } | undefined {
+function readPrintAreaName(data: Uint8Array, record: BiffRecord, biff8: boolean): { sheet: number; range?: string; titles?: string } | undefined {
   const { at, size } = record;
   if (size < NAME_FIXED_SIZE) return undefined;
   const flags = u16(data, at);
@@ -395,20 +402,32 @@ function readPrintAreaName(data: Uint8Array, record: BiffRecord, biff8: boolean)
   const nameAt = at + NAME_FIXED_SIZE + (biff8 ? 1 : 0);
   const formulaAt = nameAt + nameLength * (biff8 && data[at + NAME_FIXED_SIZE] & 1 ? 2 : 1);
   if (formulaAt + formulaSize > at + size) return undefined;
-  if (!(flags & BUILT_IN_NAME) || nameLength !== 1 || data[nameAt] !== PRINT_AREA_CODE || sheet === 0) return undefined;
+  const code = data[nameAt];
+  if (!(flags & BUILT_IN_NAME) || nameLength !== 1 || (code !== PRINT_AREA_CODE && code !== PRINT_TITLES_CODE) || sheet === 0) return undefined;
   const area = singleArea(data.subarray(formulaAt, formulaAt + formulaSize), biff8);
-  return area ? { sheet: sheet - 1, range: area } : undefined;
+  if (!area) return undefined;
+  if (code === PRINT_AREA_CODE) return { sheet: sheet - 1, range: areaText(area) };
+  // Title rows span every column of the sheet (256 columns in these formats).
+  return area.colFirst === 1 && area.colLast >= 256 ? { sheet: sheet - 1, titles: `${area.rowFirst}:${area.rowLast}` } : undefined;
 }
 
 /** Area tokens, in their reference, value and array classes. */
 const PTG_AREA = [0x25, 0x45, 0x65];
 const PTG_AREA_3D = [0x3b, 0x5b, 0x7b];
 
+interface Area {
+  rowFirst: number;
+  rowLast: number;
+  colFirst: number;
+  colLast: number;
+}
+
 /**
- * The A1 form of a formula that is one rectangular area and nothing else; undefined for any
- * other formula. Rows carry relative-reference flags in their top bits in BIFF5, columns in BIFF8.
+ * The rows and columns (1-based) of a formula that is one rectangular area and nothing else;
+ * undefined for any other formula. Rows carry relative-reference flags in their top bits in
+ * BIFF5, columns in BIFF8.
  */
-function singleArea(formula: Uint8Array, biff8: boolean): string | undefined {
+function singleArea(formula: Uint8Array, biff8: boolean): Area | undefined {
   const token = formula[0];
   let at: number;
   if (PTG_AREA.includes(token)) at = 1;
@@ -419,6 +438,11 @@ function singleArea(formula: Uint8Array, biff8: boolean): string | undefined {
   const [rowFirst, rowLast] = [u16(formula, at), u16(formula, at + 2)].map((row) => (biff8 ? row : row & 0x3fff) + 1);
   const [colFirst, colLast] = (biff8 ? [u16(formula, at + 4) & 0x3fff, u16(formula, at + 6) & 0x3fff] : [formula[at + 4], formula[at + 5]]).map((col) => col + 1);
   if (rowFirst > rowLast || colFirst > colLast) return undefined;
+  return { rowFirst, rowLast, colFirst, colLast };
+}
+
+/** An area in A1 form with absolute references ("$A$1:$H$40"). */
+function areaText({ rowFirst, rowLast, colFirst, colLast }: Area): string {
   return `$${columnLetters(colFirst)}$${rowFirst}:$${columnLetters(colLast)}$${rowLast}`;
 }
 
@@ -529,10 +553,11 @@ interface SheetSettings {
 }
 
 /** The page setup the styled library is given: fit-to pages only apply with the fit flag. */
-function pageSetupOf({ setup, fitToPage }: SheetSettings, printArea: string | undefined): XlsPageSetup {
+function pageSetupOf({ setup, fitToPage }: SheetSettings, printArea: string | undefined, printTitlesRow: string | undefined): XlsPageSetup {
   const { fitToWidth, fitToHeight, ...rest } = setup ?? {};
   const pageSetup: XlsPageSetup = fitToPage ? { ...rest, fitToPage, fitToWidth, fitToHeight } : rest;
   if (printArea) pageSetup.printArea = printArea;
+  if (printTitlesRow) pageSetup.printTitlesRow = printTitlesRow;
   for (const key of Object.keys(pageSetup) as (keyof XlsPageSetup)[]) if (pageSetup[key] === undefined) delete pageSetup[key];
   return pageSetup;
 }
@@ -615,7 +640,7 @@ export function readXlsStyles(bytes: Uint8Array, maxCells = MAX_XLS_CELLS): XlsS
       // Past the cap the sheet's settings are still read: its walk ends at its first cell.
       const settings = readSheet(stream, offset, globals, cells, Math.max(0, maxCells - taken));
       taken += cells.length / 3;
-      return { name, cells, pageSetup: pageSetupOf(settings, globals.printAreas.get(index)), headerFooter: settings.headerFooter };
+      return { name, cells, pageSetup: pageSetupOf(settings, globals.printAreas.get(index), globals.printTitles.get(index)), headerFooter: settings.headerFooter };
     });
     return { styles, sheets };
   } catch (error) {

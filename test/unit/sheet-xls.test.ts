@@ -143,6 +143,7 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
     header?: [string, string, string] | null;
     footer?: [string, string, string] | null;
     texts?: string[];
+    titleRows?: number;
   }
   const cases: [string, Partial<SheetSpec>, Printed][] = [
     ["landscape", { setup: { landscape: true } }, { paper: LANDSCAPE, scale: 1 }],
@@ -161,6 +162,8 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
     ["empty header and footer records", { header: "", footer: "" }, { header: null, footer: null }],
     ["a print area", { printArea: { rows: [1, 3], cols: [0, 0] } }, { texts: ["ligne 2", "ligne 3", "ligne 4"] }],
     ["a print area as a plain area token", { printArea: { rows: [2, 4], cols: [0, 0], token: "area" } }, { texts: ["ligne 3", "ligne 4", "ligne 5"] }],
+    ["print titles of whole rows", { printArea: { rows: [0, 1], cols: [0, 255], titles: true } }, { titleRows: 2, texts: rows.map((r) => r.text) }],
+    ["print titles of columns, not printed as such", { printArea: { rows: [0, 65535], cols: [0, 0], titles: true } }, { titleRows: undefined }],
     ["a cut SETUP record: the walk ends, the sheet prints as without it", { setup: { landscape: true, size: 9 }, footer: "Page &P" }, { paper: PORTRAIT, texts: rows.map((r) => r.text) }],
   ];
   test.each(cases.flatMap(([name, settings, printed]) => [false, true].map((biff5) => [`${name} (Excel 5/95: ${biff5})`, biff5, settings, printed] as const)))(
@@ -173,6 +176,7 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
       if (printed.header !== undefined) expect(table.header).toEqual(printed.header);
       if (printed.footer !== undefined) expect(table.footer).toEqual(printed.footer);
       if (printed.texts) expect(table.rows.map((row) => row.cells[0].text)).toEqual(printed.texts);
+      if ("titleRows" in printed) expect(table.titleRows).toBe(printed.titleRows);
     },
   );
 
