@@ -119,8 +119,8 @@ export interface StageParts {
 }
 
 /**
- * The backdrop image with a transparent drawing layer on top, inside a box. On the next frame
- * after it is placed, the box is fitted to the stage less the margin, keeping the page's
+ * The backdrop image with a transparent drawing layer on top, inside a box. As soon as the render
+ * has put the stage in the page, the box is fitted to the stage less the margin, keeping the page's
  * proportions, the layer takes the box's pixel size and `setup` runs; `setup` may answer a redraw
  * that runs again whenever the stage changes size.
  */
@@ -141,7 +141,9 @@ export function markStage(record: MarkRecord, setup: (parts: StageParts) => (() 
     }
     return false;
   };
-  requestAnimationFrame(() => {
+  // Not left to the next display frame: until then the box has no size and no gesture handlers,
+  // so a press made in between (on a busy page, right after a render) would land on the bare stage.
+  queueMicrotask(() => {
     if (!stage.isConnected) return;
     fit();
     redraw = setup({ box, layer });

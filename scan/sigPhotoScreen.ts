@@ -255,7 +255,9 @@ function photoStage(record: SignaturePhotoRecord): HTMLElement {
     box.style.width = `${size.width}px`;
     box.style.height = `${size.height}px`;
   };
-  requestAnimationFrame(() => {
+  // Fitted as soon as the render has put the stage in the page: until then the box and its frame
+  // have no size, and a press made before a later frame would land on the bare stage.
+  queueMicrotask(() => {
     if (!stage.isConnected) return;
     fit();
     const watcher = new ResizeObserver(() => (stage.isConnected ? fit() : watcher.disconnect()));

@@ -147,7 +147,9 @@ function buildPad(): PadScreen {
   const pad = el("canvas", { class: "sign-pad" });
   const message = el("p", { class: "sig-message", role: "status" });
   inkOnPad(pad);
-  requestAnimationFrame(() => {
+  // Sized as soon as the render has put the pad in the page: a press made before a later frame
+  // would otherwise draw on the blank 300 × 150 canvas, outside it or scaled to the wrong place.
+  queueMicrotask(() => {
     sizePad(pad);
     // A turned phone or a resized window changes the pad's width: the ink is carried over, scaled.
     const watcher = new ResizeObserver(() => (pad.isConnected ? sizePad(pad) : watcher.disconnect()));
