@@ -118,7 +118,7 @@ describe("taps and drags right after a render on the scanner's screens", () => {
       await page().mouse.up();
     });
     // The ink at the tap, read from the pad's own pixels (twice as many as it shows).
-    const ink = await page().evaluate(`(() => {
+    const ink = (await page().evaluate(`(() => {
       const pad = document.querySelector(".sign-pad");
       const box = pad.getBoundingClientRect();
       const x = Math.round((${spot[0]} - box.left - pad.clientLeft) * pad.width / pad.clientWidth);
@@ -132,7 +132,7 @@ describe("taps and drags right after a render on the scanner's screens", () => {
           if (Math.abs(i - x) <= 6 && Math.abs(j - y) <= 6) near++;
         }
       return { near, total };
-    })()`);
+    })()`)) as { near: number; total: number };
     expect(ink.near).toBeGreaterThan(0);
     expect(ink.near).toBe(ink.total);
   });
