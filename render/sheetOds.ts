@@ -40,7 +40,7 @@ export function lengthPx(text: string | undefined): number | undefined {
   return Number.isFinite(px) ? px : undefined;
 }
 
-function attribute(attributes: string, name: string): string | undefined {
+export function attribute(attributes: string, name: string): string | undefined {
   const match = new RegExp(`(?:^|\\s)${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)')`).exec(attributes);
   return match ? (match[1] ?? match[2]) : undefined;
 }
@@ -119,12 +119,12 @@ export function odsSizes(xml: string, limit: { columns: number; rows: number }):
   return sheets;
 }
 
-/** The content.xml of an ODS package as text, or undefined when it has none or cannot be read. */
-export function odsContent(bytes: Uint8Array): string | undefined {
+/** The named parts of an ODS package as text; none when the package cannot be read. */
+export function odsParts(bytes: Uint8Array, names: readonly string[]): Record<string, string> {
   try {
-    const part = unzipSync(bytes, { filter: (file) => file.name === "content.xml" })["content.xml"];
-    return part ? strFromU8(part) : undefined;
+    const parts = unzipSync(bytes, { filter: (file) => names.includes(file.name) });
+    return Object.fromEntries(Object.entries(parts).map(([name, part]) => [name, strFromU8(part)]));
   } catch {
-    return undefined;
+    return {};
   }
 }

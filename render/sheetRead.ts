@@ -13,8 +13,9 @@ import { decodePlainText } from "./decode.ts";
 import { themeColours, type CachedCell, type NumberFormatter } from "./sheetFormat.ts";
 import { buildTable, contentWidthPx, laidOutCells, printRange, type ModelSheet, type PrintRange, type SheetTable } from "./sheetModel.ts";
 import { csvSheet, parseCsv } from "./sheetCsv.ts";
-import { odsContent, odsSizes } from "./sheetOds.ts";
-import { applyXlsStyles, readXlsStyles } from "./sheetXls.ts";
+import { odsParts, odsSizes } from "./sheetOds.ts";
+import { odsPageSetups } from "./sheetOdsPage.ts";
+import { applyXlsStyles, readXlsStyles, type XlsStyles } from "./sheetXls.ts";
 
 export const EMPTY_BOOK = "Ce classeur est vide";
 export const DAMAGED_FILE = "Fichier endommagé ou protégé par un mot de passe.";
@@ -195,8 +196,7 @@ function readCsv(bytes: Uint8Array): ReadBook {
 }
 
 /** Gives the library's sheets of an ODS file the column widths, row heights and hidden flags it stores. */
-function addOdsSizes(lib: SheetLib, bytes: Uint8Array, book: SheetBook): void {
-  const xml = odsContent(bytes);
+function addOdsSizes(lib: SheetLib, xml: string | undefined, book: SheetBook): void {
   if (!xml) return;
   const noneOf = <T extends object>(entries: T[]) => entries.map((entry) => (Object.keys(entry).length ? entry : undefined));
   for (const [name, sizes] of odsSizes(xml, { columns: 16_384, rows: MAX_ROWS + 1 })) {
@@ -206,6 +206,19 @@ function addOdsSizes(lib: SheetLib, bytes: Uint8Array, book: SheetBook): void {
     const { e } = lib.utils.decode_range(ref);
     sheet["!cols"] = noneOf(sizes.columns.slice(0, e.c + 1)) as SheetData["!cols"];
     sheet["!rows"] = noneOf(sizes.rows.slice(0, e.r + 1)) as SheetData["!rows"];
+  }
+}
+
+/** An ODS file's page setup, header and footer of each table, in the shape of an .xls file's settings (no cell styles). */
+function odsPrintSettings(parts: Record<string, string>): XlsStyles | undefined {
+  if (!parts["content.xml"]) return undefined;
+  try {
+    const setups = odsPageSetups(parts["content.xml"], parts["styles.xml"] ?? "");
+    return { styles: [], sheets: [...setups].map(([name, setup]) => ({ name, cells: [], ...setup })) };
+  } catch (error) {
+    // Page settings the scan cannot read leave the sheets at the default page.
+    console.warn("classeur", error);
+    return undefined;
   }
 }
 
@@ -269,7 +282,8 @@ export async function readBook(bytes: Uint8Array, extension: string): Promise<Re
     }
   }
   const cached = readWithLibrary(lib, bytes, kind !== "xlsx");
-  if (kind === "ods") addOdsSizes(lib, bytes, cached);
+  const odsXml = kind === "ods" ? odsParts(bytes, ["content.xml", "styles.xml"]) : {};
+  if (kind === "ods") addOdsSizes(lib, odsXml["content.xml"], cached);
   let styled: Workbook;
   try {
     styled = await loadStyled(lib.write(cached, { bookType: "xlsx", type: "array" }) as ArrayBuffer);
@@ -278,6 +292,7 @@ export async function readBook(bytes: Uint8Array, extension: string): Promise<Re
   }
   // The converted XLSX of an .xls carries no cell style but its fill: the records give them back.
   if (kind === "cfb") applyXlsStyles(styled.worksheets, readXlsStyles(bytes));
+  if (kind === "ods") applyXlsStyles(styled.worksheets, odsPrintSettings(odsXml));
   return { ...styledBook(lib, styled, cached), drawings };
 }
 
