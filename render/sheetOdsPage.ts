@@ -52,8 +52,8 @@ function tableStyles(xml: string): Map<string, string> {
     if (closing) depth = Math.max(0, depth - 1);
     else if (!attributes.endsWith("/")) {
       if (depth === 0) {
-        const name = attribute(attributes, "table:name");
-        if (name !== undefined && !tables.has(name)) tables.set(name, attribute(attributes, "table:style-name") ?? "");
+        const name = decodeEntities(attribute(attributes, "table:name") ?? "");
+        if (!tables.has(name)) tables.set(name, attribute(attributes, "table:style-name") ?? "");
       }
       depth++;
     }
@@ -188,8 +188,8 @@ function masterPages(xml: string): Map<string, { layout?: string; content: strin
 
 /**
  * The page setup, header and footer of each table, by table name, from an ODS package's
- * content.xml and styles.xml. A table without a style or a master page uses the "Default" one.
- * Tables whose master page cannot be found get nothing.
+ * content.xml and styles.xml. A table without a style, or whose master page is not there, uses
+ * the "Default" one; without that one too it gets nothing.
  */
 export function odsPageSetups(content: string, styles: string): Map<string, OdsPageSetup> {
   const found = new Map<string, OdsPageSetup>();
@@ -197,7 +197,7 @@ export function odsPageSetups(content: string, styles: string): Map<string, OdsP
   const masters = masterPages(styles);
   const layouts = new Map([...pageLayouts(styles), ...pageLayouts(content)]);
   for (const [table, style] of tableStyles(content)) {
-    const master = masters.get(masterOf.get(style) ?? DEFAULT_MASTER);
+    const master = masters.get(masterOf.get(style) ?? DEFAULT_MASTER) ?? masters.get(DEFAULT_MASTER);
     if (!master) continue;
     const properties = master.layout === undefined ? undefined : layouts.get(master.layout);
     const headerFooter: XlsHeaderFooter = {};
