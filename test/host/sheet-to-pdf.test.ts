@@ -3,6 +3,7 @@ import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import ExcelJS from "exceljs";
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import * as XLSX from "xlsx-republish";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
@@ -263,6 +264,29 @@ describe("other workbook formats", () => {
     expect(text).toMatch(/Écart\s+-50,00%/);
     expect(text).toMatch(/Formule\s+197530,5/);
     expectSize(pdfInfo(result.pdf!).sizes[0], A4);
+  });
+});
+
+describe("OpenDocument page style", () => {
+  test("a landscape master page with a page-number footer prints landscape pages numbered in the footer", async () => {
+    const rows = [["Article", "Prix"], ...Array.from({ length: 80 }, (_, i) => [`article ${i + 1}`, i + 1])];
+    const book = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), "Tarifs");
+    const files = unzipSync(new Uint8Array(XLSX.write(book, { bookType: "ods", type: "array" }) as ArrayBuffer));
+    const styles = strFromU8(files["styles.xml"]);
+    const layout = `<office:automatic-styles><style:page-layout style:name="pl1"><style:page-layout-properties style:print-orientation="landscape" style:scale-to="100%"/></style:page-layout></office:automatic-styles>`;
+    const masterPage = `<style:master-page style:name="mp1" style:page-layout-name="pl1"><style:header style:display="false"/><style:footer><text:p>Page <text:page-number/></text:p></style:footer></style:master-page>`;
+    expect(styles).toMatch(/<style:master-page style:name="mp1"[^]*?<\/style:master-page>/);
+    files["styles.xml"] = strToU8(styles.replace("<office:master-styles>", `${layout}<office:master-styles>`).replace(/<style:master-page style:name="mp1"[^]*?<\/style:master-page>/, masterPage));
+    const result = await convertInPage(t, "tarifs.ods", zipSync(files));
+    expect(result.error).toBeUndefined();
+    const info = pdfInfo(result.pdf!);
+    expect(info.sizes.length).toBeGreaterThan(1);
+    for (const size of info.sizes) expectSize(size, A4_LANDSCAPE);
+    const text = pdfText(result.pdf!);
+    expect(text).toContain("Page 1");
+    expect(text).toContain("Page 2");
+    expect(text).toContain("article 80");
   });
 });
 
