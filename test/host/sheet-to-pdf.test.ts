@@ -7,7 +7,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
 import * as XLSX from "xlsx-republish";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { convertInPage, startTestHost, type TestHost } from "./harness.ts";
-import { xlsFile, type BookSpec } from "../fixtures/xls-records.ts";
+import { xlsFile, type BookPlan } from "../fixtures/xls-records.ts";
 import { pdfInfo, pdfText } from "./pdfinfo.ts";
 import { inTempDir, pagePixels } from "./pictures.ts";
 
@@ -293,7 +293,7 @@ describe("OpenDocument page style", () => {
 describe("legacy .xls cell styles", () => {
   const HEADER = "Profession, Trade, or other description.";
   /** A narrow header cell that wraps (its XF's wrap flag), a neighbour at the top of its cell, a bold value under it. */
-  const book = (biff5: boolean): BookSpec => ({
+  const book = (biff5: boolean): BookPlan => ({
     biff5,
     fonts: [{}, { bold: true }],
     xfs: [{ style: true }, { wrap: true, horizontal: 2, bottom: [1, 8] }, { font: 1 }, { vertical: 0 }],
@@ -331,8 +331,8 @@ describe("legacy .xls cell styles", () => {
 
   test.each([false, true])("a landscape sheet with a page-numbered footer prints on landscape pages, numbered (Excel 5/95: %s)", async (biff5) => {
     const cells = Array.from({ length: 150 }, (_, row) => ({ row, col: 0, xf: 0, text: `Ligne ${row + 1}` }));
-    const spec: BookSpec = { biff5, fonts: [{}], xfs: [{ style: true }], sheets: [{ name: "Paysage", cells, setup: { landscape: true }, footer: "&CPage &P" }] };
-    const result = await convertInPage(t, "paysage.xls", xlsFile(spec));
+    const plan: BookPlan = { biff5, fonts: [{}], xfs: [{ style: true }], sheets: [{ name: "Paysage", cells, setup: { landscape: true }, footer: "&CPage &P" }] };
+    const result = await convertInPage(t, "paysage.xls", xlsFile(plan));
     expect(result.error).toBeUndefined();
     const { pages, sizes } = pdfInfo(result.pdf!);
     expect(pages).toBeGreaterThan(1);

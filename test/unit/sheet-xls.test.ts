@@ -5,12 +5,12 @@ import { describe, expect, test } from "vitest";
 import { headerFooterParts } from "../../render/sheetFormat.ts";
 import { layoutBook, readBook } from "../../render/sheetRead.ts";
 import { readXlsStyles } from "../../render/sheetXls.ts";
-import { xlsFile, xlsStream, type BookSpec, type FontSpec, type SheetSpec, type XfSpec } from "../fixtures/xls-records.ts";
+import { xlsFile, xlsStream, type BookPlan, type FontPlan, type SheetPlan, type XfPlan } from "../fixtures/xls-records.ts";
 
 const LONG = "Christian Names (if any) in full.";
 
 /** A workbook whose cell A1 holds a long text in the XF and font given, next to a filled B1. */
-function oneCell(xf: XfSpec, font: FontSpec = {}, extra: Partial<BookSpec> = {}): BookSpec {
+function oneCell(xf: XfPlan, font: FontPlan = {}, extra: Partial<BookPlan> = {}): BookPlan {
   return {
     fonts: [{}, font],
     xfs: [{ style: true }, { font: 1, ...xf }, {}],
@@ -19,13 +19,13 @@ function oneCell(xf: XfSpec, font: FontSpec = {}, extra: Partial<BookSpec> = {})
   };
 }
 
-async function cssOfA1(spec: BookSpec): Promise<string> {
-  const { tables } = layoutBook(await readBook(xlsFile(spec), "xls"));
+async function cssOfA1(plan: BookPlan): Promise<string> {
+  const { tables } = layoutBook(await readBook(xlsFile(plan), "xls"));
   return tables[0].rows[0].cells[0].style;
 }
 
 describe("an .xls cell prints with the style of its XF record", () => {
-  test.each<[string, BookSpec, string[], string[]]>([
+  test.each<[string, BookPlan, string[], string[]]>([
     ["the wrap flag", oneCell({ wrap: true }), ["white-space:pre-wrap;"], []],
     ["horizontal centring and top alignment", oneCell({ horizontal: 2, vertical: 0 }), ["text-align:center;", "vertical-align:top;"], ["white-space"]],
     ["right alignment, middle, an indent", oneCell({ horizontal: 3, vertical: 1, indent: 2 }), ["text-align:right;", "vertical-align:middle;", "padding-left:18px;"], []],
@@ -64,36 +64,36 @@ describe("an .xls cell prints with the style of its XF record", () => {
       ["white-space:pre-wrap;", "text-align:right;", "font-weight:700;", "font-size:12pt;", "background:#00FFFF;", "border-bottom:2.25pt solid #FF0000;", "border-right:.75pt dashed #0000FF;"],
       [],
     ],
-  ])("%s", async (_, spec, present, absent) => {
-    const css = await cssOfA1(spec);
+  ])("%s", async (_, plan, present, absent) => {
+    const css = await cssOfA1(plan);
     for (const part of present) expect(css).toContain(part);
     for (const part of absent) expect(css).not.toContain(part);
   });
 
   test("a wrapped text never runs over its neighbour; an unwrapped one does when the neighbour is empty", async () => {
-    const spec: BookSpec = {
+    const plan: BookPlan = {
       fonts: [{}],
       xfs: [{ style: true }, { wrap: true }, {}],
       sheets: [{ name: "Feuille", cells: [{ row: 0, col: 0, xf: 1, text: LONG }, { row: 1, col: 0, xf: 2, text: LONG }, { row: 0, col: 2, xf: 2, text: "fin" }] }],
     };
-    const { tables } = layoutBook(await readBook(xlsFile(spec), "xls"));
+    const { tables } = layoutBook(await readBook(xlsFile(plan), "xls"));
     expect(tables[0].rows.map((row) => row.cells[0].spill)).toEqual([false, true]);
   });
 
   test("a number keeps its number format and takes its XF's font", async () => {
-    const spec: BookSpec = {
+    const plan: BookPlan = {
       fonts: [{}, { bold: true }],
       xfs: [{ style: true }, { font: 1, format: 2 }],
       sheets: [{ name: "Chiffres", cells: [{ row: 0, col: 0, xf: 1, number: 3.14159 }] }],
     };
-    const cell = layoutBook(await readBook(xlsFile(spec), "xls")).tables[0].rows[0].cells[0];
+    const cell = layoutBook(await readBook(xlsFile(plan), "xls")).tables[0].rows[0].cells[0];
     expect(cell.text).toBe("3,14");
     expect(cell.style).toContain("font-weight:700;");
     expect(cell.style).toContain("text-align:right;");
   });
 
   test("an empty cell with a border or fill prints it; one with neither adds no column", async () => {
-    const spec: BookSpec = {
+    const plan: BookPlan = {
       fonts: [{}],
       xfs: [{ style: true }, {}, { bottom: [1, 8], pattern: 1, fore: 22 }],
       sheets: [
@@ -101,7 +101,7 @@ describe("an .xls cell prints with the style of its XF record", () => {
         { name: "Nue", cells: [{ row: 0, col: 0, xf: 1, text: "valeur" }, { row: 0, col: 1, xf: 1, blank: true }] },
       ],
     };
-    const [bordered, bare] = layoutBook(await readBook(xlsFile(spec), "xls")).tables;
+    const [bordered, bare] = layoutBook(await readBook(xlsFile(plan), "xls")).tables;
     expect(bordered.rows[0].cells).toHaveLength(2);
     expect(bordered.rows[0].cells[1].style).toContain("border-bottom:.75pt solid #000000;");
     expect(bordered.rows[0].cells[1].style).toContain("background:#C0C0C0;");
@@ -109,7 +109,7 @@ describe("an .xls cell prints with the style of its XF record", () => {
   });
 
   test("each worksheet takes its own cells' styles", async () => {
-    const spec: BookSpec = {
+    const plan: BookPlan = {
       fonts: [{}, { bold: true }, { italic: true }],
       xfs: [{ style: true }, { font: 1 }, { font: 2 }],
       sheets: [
@@ -117,7 +117,7 @@ describe("an .xls cell prints with the style of its XF record", () => {
         { name: "Deux", cells: [{ row: 0, col: 0, xf: 2, text: "italique" }] },
       ],
     };
-    const styles = layoutBook(await readBook(xlsFile(spec), "xls")).tables.map((table) => table.rows[0].cells[0].style);
+    const styles = layoutBook(await readBook(xlsFile(plan), "xls")).tables.map((table) => table.rows[0].cells[0].style);
     expect(styles[0]).toContain("font-weight:700;");
     expect(styles[0]).not.toContain("italic");
     expect(styles[1]).toContain("font-style:italic;");
@@ -128,7 +128,7 @@ describe("an .xls cell prints with the style of its XF record", () => {
 describe("an .xls worksheet prints with its page setup, header and footer", () => {
   /** Six rows of text in column A: a table far narrower than the page. */
   const rows = Array.from({ length: 6 }, (_, row) => ({ row, col: 0, xf: 0, text: `ligne ${row + 1}` }));
-  const book = (biff5: boolean, settings: Partial<SheetSpec>): BookSpec => ({
+  const book = (biff5: boolean, settings: Partial<SheetPlan>): BookPlan => ({
     biff5,
     fonts: [{}],
     xfs: [{ style: true }],
@@ -145,7 +145,7 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
     texts?: string[];
     titleRows?: number;
   }
-  const cases: [string, Partial<SheetSpec>, Printed][] = [
+  const cases: [string, Partial<SheetPlan>, Printed][] = [
     ["landscape", { setup: { landscape: true } }, { paper: LANDSCAPE, scale: 1 }],
     ["portrait", { setup: {} }, { paper: PORTRAIT }],
     ["landscape, but never set for a printer", { setup: { landscape: true, noPrinter: true, scale: 50 } }, { paper: PORTRAIT, scale: 1 }],
@@ -188,7 +188,7 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
   });
 
   test("each sheet keeps its own settings, matched by name, and the first sheet chooses the paper", async () => {
-    const spec: BookSpec = {
+    const plan: BookPlan = {
       fonts: [{}],
       xfs: [{ style: true }],
       sheets: [
@@ -196,7 +196,7 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
         { name: "Deux", cells: rows, setup: { scale: 25 }, header: "Deux", printArea: { rows: [4, 5], cols: [0, 0] } },
       ],
     };
-    const { paper, tables } = layoutBook(await readBook(xlsFile(spec), "xls"));
+    const { paper, tables } = layoutBook(await readBook(xlsFile(plan), "xls"));
     expect(paper).toEqual(LANDSCAPE);
     expect(tables.map((t) => [t.name, t.scale, t.header, t.footer, t.rows.length])).toEqual([
       ["Un", 1, null, headerFooterParts("&RUn &P"), 6],
@@ -205,7 +205,7 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
   });
 
   test("past the cell cap a sheet still gets its page setup", () => {
-    const spec: BookSpec = {
+    const plan: BookPlan = {
       fonts: [{}],
       xfs: [{ style: true }],
       sheets: [
@@ -213,7 +213,7 @@ describe("an .xls worksheet prints with its page setup, header and footer", () =
         { name: "Deux", cells: rows, setup: { landscape: true }, footer: "Page &P" },
       ],
     };
-    const [, second] = readXlsStyles(xlsFile(spec), 3)!.sheets;
+    const [, second] = readXlsStyles(xlsFile(plan), 3)!.sheets;
     expect(second.cells).toEqual([]);
     expect(second).toMatchObject({ pageSetup: { orientation: "landscape" }, headerFooter: { oddFooter: "Page &P" } });
   });
@@ -236,12 +236,12 @@ function patched(stream: Uint8Array, at: number, bytes: number[]): Uint8Array {
 }
 
 describe("damaged records end the walk, never the print", () => {
-  const spec: BookSpec = {
+  const plan: BookPlan = {
     fonts: [{}, { bold: true }],
     xfs: [{ style: true }, { font: 1, wrap: true }],
     sheets: [{ name: "Feuille", cells: [0, 1, 2].map((row) => ({ row, col: 0, xf: 1, text: `ligne ${row}` })) }],
   };
-  const stream = xlsStream(spec);
+  const stream = xlsStream(plan);
   const lastCell = recordsOf(stream, 0x00fd).at(-1)!;
   const [font] = recordsOf(stream, 0x0031);
   const [sheet] = recordsOf(stream, 0x0085);
@@ -275,7 +275,7 @@ describe("damaged records end the walk, never the print", () => {
 
   test("a print-area name whose formula runs past its record is passed over; styles and cells still read", () => {
     for (const biff5 of [false, true]) {
-      const named = xlsStream({ ...spec, biff5, sheets: [{ ...spec.sheets[0], printArea: { rows: [0, 1], cols: [0, 0] } }] });
+      const named = xlsStream({ ...plan, biff5, sheets: [{ ...plan.sheets[0], printArea: { rows: [0, 1], cols: [0, 0] } }] });
       const [name] = recordsOf(named, 0x0018);
       const read = readXlsStyles(xlsFile(patched(named, name + 8, [0xff, 0x00]), biff5))!;
       expect(read.sheets[0].pageSetup.printArea).toBeUndefined();
@@ -287,7 +287,7 @@ describe("damaged records end the walk, never the print", () => {
   });
 
   test("cells beyond the cap are not read", () => {
-    expect(readXlsStyles(xlsFile(spec), 2)!.sheets[0].cells).toEqual([1, 1, 1, 2, 1, 1]);
+    expect(readXlsStyles(xlsFile(plan), 2)!.sheets[0].cells).toEqual([1, 1, 1, 2, 1, 1]);
   });
 
   test("an XF record too short for its fields: the workbook prints, without the styles", async () => {
