@@ -168,9 +168,13 @@ function shortString(data: Uint8Array, at: number, end: number, text: TextReader
   const count = data[at];
   if (!text.biff8) return text.decoder.decode(data.subarray(at + 1, Math.min(end, at + 1 + count)));
   if (at + 1 >= end) return "";
-  const wide = (data[at + 1] & 1) === 1;
-  const from = at + 2;
-  if (wide) {
+  return biff8Characters(data, at + 1, end, count);
+}
+
+/** `count` BIFF8 characters after the flags byte at `at` (bit 0: two bytes per character), cut at `end`. */
+function biff8Characters(data: Uint8Array, at: number, end: number, count: number): string {
+  const from = at + 1;
+  if ((data[at] & 1) === 1) {
     const bytes = Math.min(end, from + 2 * count) - from;
     return utf16Text(data.subarray(from, from + Math.max(0, bytes & ~1)));
   }
@@ -184,14 +188,7 @@ function shortString(data: Uint8Array, at: number, end: number, text: TextReader
 function headerText(data: Uint8Array, at: number, end: number, text: TextReader): string {
   if (!text.biff8) return shortString(data, at, end, text);
   if (at + 3 > end) return "";
-  const count = u16(data, at);
-  const wide = (data[at + 2] & 1) === 1;
-  const from = at + 3;
-  if (wide) {
-    const bytes = Math.min(end, from + 2 * count) - from;
-    return utf16Text(data.subarray(from, from + Math.max(0, bytes & ~1)));
-  }
-  return latin1(data.subarray(from, Math.min(end, from + count)));
+  return biff8Characters(data, at + 2, end, u16(data, at));
 }
 
 /** One byte per character: the low bytes of UTF-16 code units, U+0000 to U+00FF. */
