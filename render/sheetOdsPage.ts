@@ -4,6 +4,7 @@
 // of the styled library's worksheets, which the print layout already reads for XLSX and .xls.
 // No DOM: a scan of the tags, as in the page so in Node tests. Anything it cannot read gives nothing.
 
+import { unescapeXml } from "../tools/office/xml.ts";
 import { attribute } from "./sheetOds.ts";
 import type { XlsHeaderFooter, XlsPageSetup } from "./sheetXls.ts";
 
@@ -17,16 +18,6 @@ const DEFAULT_MASTER = "Default";
 
 /** A master page's text longer than this is not read (a header is a few lines). */
 const MAX_MASTER_CHARS = 64 * 1024;
-
-const ENTITIES: Readonly<Record<string, string>> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'" };
-
-function decodeEntities(text: string): string {
-  return text.replace(/&(?:#x([0-9a-fA-F]+)|#(\d+)|(\w+));/g, (whole, hex: string, dec: string, name: string) => {
-    if (name) return ENTITIES[name] ?? whole;
-    const code = hex ? parseInt(hex, 16) : Number(dec);
-    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-  });
-}
 
 /** Table automatic styles (family "table") of a part: style name → master page name. */
 function tableMasterPages(xml: string): Map<string, string> {
@@ -52,7 +43,7 @@ function tableStyles(xml: string): Map<string, string> {
     if (closing) depth = Math.max(0, depth - 1);
     else if (!attributes.endsWith("/")) {
       if (depth === 0) {
-        const name = decodeEntities(attribute(attributes, "table:name") ?? "");
+        const name = unescapeXml(attribute(attributes, "table:name") ?? "");
         if (!tables.has(name)) tables.set(name, attribute(attributes, "table:style-name") ?? "");
       }
       depth++;
@@ -118,7 +109,7 @@ export function regionCodes(xml: string, sheetName: string): string {
   for (let match = token.exec(xml); match; match = token.exec(xml)) {
     const [, closing, name, attributes, chars] = match;
     if (chars !== undefined) {
-      if (inParagraph && replaced === undefined) text += escapeCodes(decodeEntities(chars));
+      if (inParagraph && replaced === undefined) text += escapeCodes(unescapeXml(chars));
       continue;
     }
     const empty = attributes.endsWith("/");
